@@ -1,0 +1,106 @@
+// The platform services the app uses. Each has a web implementation in this folder; screens and
+// tests only see these interfaces, so tests hand screens fakes.
+
+/** Dictionary-server transport: GET (and the one form POST), answer read as text, cookies included. */
+export interface HttpService {
+  /** Resolves with the answer's body text; rejects when the request fails or the status is not 2xx. */
+  getText(url: string): Promise<string>;
+  postForm(url: string, form: FormData): Promise<string>;
+}
+
+/** A synchronous key-value store: persistent local storage or one-run session storage. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Keeps `user` and `pass` encrypted at rest. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export type NetworkState = "online" | "offline";
+
+export interface NetworkStatus {
+  /** Reports the state soon after subscribing and again on every change. Returns the unsubscribe. */
+  subscribe(listener: (state: NetworkState) => void): () => void;
+}
+
+export interface DeviceReady {
+  /** Runs the action once the platform's services can be used (soon, when they already can). */
+  onReady(action: () => void): () => void;
+}
+
+export interface ConfirmDialog {
+  /** Answers the number of the chosen button counting from 1, or 0 when dismissed. */
+  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number>;
+}
+
+export interface AppExit {
+  exit(): void;
+}
+
+export interface SignOutSdk {
+  logout(): Promise<string>;
+}
+
+export interface SignInSdks {
+  qq: SignOutSdk;
+  weibo: SignOutSdk;
+}
+
+export interface UsageStatistics {
+  pageView(siteId: string, page: string): void;
+}
+
+export interface DiagnosticLog {
+  log(line: string): void;
+}
+
+export interface UrlOpener {
+  /** Opens an http(s) address outside the app, with no access back to it. */
+  open(url: string): void;
+}
+
+export interface RandomSource {
+  /** A number in [0, 1). */
+  next(): number;
+}
+
+/** One row of the shipped dictionary's table `dict_main`, all five columns in order. */
+export interface DictRow {
+  id: number;
+  z_word: string;
+  p_word: string | null;
+  y_word: string | null;
+  cate_id: number | null;
+}
+
+/** The offline dictionary: provisioning of the working copy and its two read-only queries. */
+export interface OfflineDictionary {
+  /** Puts the working copy in place when needed; the outcome goes to the diagnostic log only. */
+  provision(): Promise<void>;
+  /** Rows whose z_word contains the text (LIKE, at most 10); [] when the store is missing. */
+  suggest(text: string): Promise<DictRow[]>;
+  /** Rows whose z_word equals the term; [] when the store is missing. */
+  exact(term: string): Promise<DictRow[]>;
+}
+
+export interface Platform {
+  http: HttpService;
+  local: KeyValueStore;
+  session: KeyValueStore;
+  credentials: CredentialStore;
+  network: NetworkStatus;
+  deviceReady: DeviceReady;
+  confirm: ConfirmDialog;
+  appExit: AppExit;
+  signIn: SignInSdks;
+  statistics: UsageStatistics;
+  log: DiagnosticLog;
+  openUrl: UrlOpener;
+  random: RandomSource;
+  offlineDictionary: OfflineDictionary;
+}

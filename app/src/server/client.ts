@@ -1,0 +1,108 @@
+// Every request to the Dictionary server is formed and read here. Answers are read as text and
+// parsed strictly — the callback name, one JSON object, ")" — and never executed.
+
+import type { HttpService } from "../platform/types";
+import type { Scope } from "../scope";
+
+export type Params = ReadonlyArray<readonly [string, string]>;
+
+/** The envelope of every answer: `state`, `data`, `msg`; other members are passed on untouched. */
+export type ServerAnswer = { state?: unknown; data?: unknown; msg?: unknown } & Record<string, unknown>;
+
+export type AnswerHandler = (answer: ServerAnswer) => void;
+
+export interface ServerClient {
+  /** Sends a GET in the server's request form; the handler runs only for a well-formed answer. */
+  send(path: string, params: Params, onAnswer: AnswerHandler): void;
+  /** The one form POST (avatar upload), answered in the same envelope. */
+  postForm(path: string, form: FormData, onAnswer: AnswerHandler): void;
+  /** The session check `/passport/isLogin.html`. */
+  sessionCheck(onAnswer: AnswerHandler): void;
+  /** Host_url + path, for addresses such as pictures. */
+  address(path: string): string;
+}
+
+export function buildRequestUrl(hostUrl: string, path: string, callbackName: string, params: Params): string {
+  const query = new URLSearchParams();
+  query.append("jsonpcallback", callbackName);
+  for (const [key, value] of params) query.append(key, value);
+  return `${hostUrl}${path}?${query.toString()}`;
+}
+
+/** The answer object when `text` is exactly `name(` + one JSON object + `)`; otherwise undefined. */
+export function parseAnswer(text: string, callbackName: string): ServerAnswer | undefined {
+  const body = text.trim();
+  const head = `${callbackName}(`;
+  if (!body.startsWith(head) || !body.endsWith(")")) return undefined;
+  const json = body.slice(head.length, -1);
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+  return value as ServerAnswer;
+}
+
+let sequence = 0;
+
+/** A callback name of the request's own: unique within the run, a plain identifier. */
+export function nextCallbackName(random: () => number = Math.random): string {
+  sequence += 1;
+  return `jsonp_${sequence}_${Math.floor(random() * 1e9)}`;
+}
+
+export function createServerClient(
+  http: HttpService,
+  hostUrl: string,
+  scope: Scope,
+  reportFault: (what: string, error: unknown) => void = () => {},
+): ServerClient {
+  function deliver(request: Promise<string>, callbackName: string, path: string, onAnswer: AnswerHandler): void {
+    const handler = scope.guard(onAnswer);
+    request.then(
+      (text) => {
+        const answer = parseAnswer(text, callbackName);
+        if (answer) handler(answer);
+        else reportFault(`malformed answer from ${path}`, undefined);
+      },
+      // A failed request calls nothing back; developers still see it.
+      (error: unknown) => reportFault(`request to ${path} failed`, error),
+    );
+  }
+
+  const client: ServerClient = {
+    send(path, params, onAnswer) {
+      const name = nextCallbackName();
+      deliver(http.getText(buildRequestUrl(hostUrl, path, name, params)), name, path, onAnswer);
+    },
+    postForm(path, form, onAnswer) {
+      const name = nextCallbackName();
+      deliver(http.postForm(buildRequestUrl(hostUrl, path, name, []), form), name, path, onAnswer);
+    },
+    sessionCheck(onAnswer) {
+      client.send("/passport/isLogin.html", [], onAnswer);
+    },
+    address(path) {
+      return `${hostUrl}${path}`;
+    },
+  };
+  return client;
+}
+
+/** A flag counts as set when present and none of false, 0, null or the empty text. */
+export function isSet(flag: unknown): boolean {
+  return flag !== undefined && flag !== false && flag !== 0 && flag !== null && flag !== "";
+}
+
+/** Addresses from server answers are used only when http(s), absolute or relative to Host_url. */
+export function safeAddress(value: unknown, hostUrl: string): string | undefined {
+  if (typeof value !== "string" || value.trim() === "") return undefined;
+  try {
+    const url = new URL(value.trim(), `${hostUrl}/`);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,85 @@
+// The app's window: shows one window screen at a time and gives each its context.
+
+import { h } from "../dom";
+import type { Platform } from "../platform/types";
+import { Scope } from "../scope";
+import { createServerClient, type ServerClient } from "../server/client";
+import type { Settings } from "../settings";
+import { createMessageDialog } from "./dialog";
+import type { Navigation, ScreenContext, ScreenLoader, WindowScreenName } from "./screen";
+
+export interface AppWindowOptions {
+  root: HTMLElement;
+  platform: Platform;
+  settings: Settings;
+  screens: Partial<Record<WindowScreenName, ScreenLoader>>;
+}
+
+export class AppWindow {
+  readonly #options: AppWindowOptions;
+  #scope: Scope | null = null;
+  #backHandler: (() => void) | null = null;
+  #current: WindowScreenName | null = null;
+
+  constructor(options: AppWindowOptions) {
+    this.#options = options;
+  }
+
+  get current(): WindowScreenName | null {
+    return this.#current;
+  }
+
+  /** The phone's back key: whatever the shown screen asked for. */
+  backKey(): void {
+    this.#backHandler?.();
+  }
+
+  open(name: WindowScreenName): void {
+    const { root, platform, settings, screens } = this.#options;
+    this.#scope?.close();
+    const scope = new Scope();
+    this.#scope = scope;
+    this.#current = name;
+    this.#backHandler = name === "index" || name === "adStart" ? null : () => this.open("index");
+    const screenRoot = h("div", { class: `window-screen screen-${name}`, "data-screen": name });
+    root.replaceChildren(screenRoot);
+    scope.onClose(() => screenRoot.remove());
+
+    const loader = screens[name];
+    if (!loader) {
+      platform.log.log(`screen ${name} is not part of this build`);
+      return;
+    }
+    const nav: Navigation = {
+      postTitle: () => {},
+      load: (screen) => platform.log.log(`content screen ${screen} requested outside the shell`),
+      back: () => {},
+      open: (next) => this.open(next),
+      startShell: () => this.open("index"),
+      onBackKey: (handler) => {
+        if (!scope.closed) this.#backHandler = handler;
+      },
+    };
+    const ctx: ScreenContext = {
+      root: screenRoot,
+      platform,
+      server: serverFor(platform, settings, scope),
+      dialog: createMessageDialog(screenRoot, scope),
+      scope,
+      settings,
+      nav,
+    };
+    loader().then(
+      (module) => {
+        if (!scope.closed) module.start(ctx);
+      },
+      (error: unknown) => platform.log.log(`screen ${name} failed to load: ${String(error)}`),
+    );
+  }
+}
+
+export function serverFor(platform: Platform, settings: Settings, scope: Scope): ServerClient {
+  return createServerClient(platform.http, settings.Host_url, scope, (what, error) =>
+    platform.log.log(error === undefined ? what : `${what}: ${String(error)}`),
+  );
+}

@@ -1,0 +1,93 @@
+// The shell's content area: one content screen at a time, with its own history of screens.
+
+import { h } from "../dom";
+import type { Platform } from "../platform/types";
+import type { Scope } from "../scope";
+import type { Settings } from "../settings";
+import { createMessageDialog } from "./dialog";
+import { serverFor } from "./appWindow";
+import type { ContentScreenName, Navigation, ScreenContext, ScreenLoader } from "./screen";
+
+export interface ContentAreaOptions {
+  element: HTMLElement;
+  /** The shell's scope: the content screens end with the shell. */
+  scope: Scope;
+  platform: Platform;
+  settings: Settings;
+  screens: Partial<Record<ContentScreenName, ScreenLoader>>;
+  /** The window-level navigation that content screens may use. */
+  window: Pick<Navigation, "open" | "startShell" | "postTitle">;
+}
+
+export class ContentArea {
+  readonly #options: ContentAreaOptions;
+  readonly #history: ContentScreenName[] = [];
+  #screenScope: Scope | null = null;
+
+  constructor(options: ContentAreaOptions) {
+    this.#options = options;
+  }
+
+  get current(): ContentScreenName | undefined {
+    return this.#history[this.#history.length - 1];
+  }
+
+  get depth(): number {
+    return this.#history.length;
+  }
+
+  load(name: ContentScreenName): void {
+    this.#history.push(name);
+    this.#show(name);
+  }
+
+  /** Goes back one screen; false when the first screen is shown already. */
+  back(): boolean {
+    if (this.#history.length <= 1) return false;
+    this.#history.pop();
+    this.#show(this.#history[this.#history.length - 1] as ContentScreenName);
+    return true;
+  }
+
+  #show(name: ContentScreenName): void {
+    const { element, scope: shellScope, platform, settings, screens, window } = this.#options;
+    this.#screenScope?.close();
+    const scope = shellScope.child();
+    this.#screenScope = scope;
+    const root = h("div", { class: `content-screen screen-${name}`, "data-screen": name });
+    element.replaceChildren(root);
+    scope.onClose(() => root.remove());
+    const loader = screens[name];
+    if (!loader) {
+      platform.log.log(`screen ${name} is not part of this build`);
+      return;
+    }
+    const nav: Navigation = {
+      postTitle: (text) => window.postTitle(text),
+      load: (next) => this.load(next),
+      back: () => {
+        this.back();
+      },
+      open: (next) => window.open(next),
+      startShell: () => window.startShell(),
+      // The shell owns the back key while it is shown.
+      onBackKey: () => {},
+    };
+    const ctx: ScreenContext = {
+      root,
+      platform,
+      server: serverFor(platform, settings, scope),
+      // A content screen's dialog covers the content area only.
+      dialog: createMessageDialog(element, scope),
+      scope,
+      settings,
+      nav,
+    };
+    loader().then(
+      (module) => {
+        if (!scope.closed) module.start(ctx);
+      },
+      (error: unknown) => platform.log.log(`screen ${name} failed to load: ${String(error)}`),
+    );
+  }
+}

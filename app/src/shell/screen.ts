@@ -1,0 +1,64 @@
+// What a screen is handed when it starts: everything it may touch, and nothing global.
+
+import type { Platform } from "../platform/types";
+import type { Scope } from "../scope";
+import type { ServerClient } from "../server/client";
+import type { Settings } from "../settings";
+import type { MessageDialog } from "./dialog";
+
+/** Screens that take the whole window. */
+export type WindowScreenName =
+  | "adStart"
+  | "index"
+  | "login"
+  | "register"
+  | "protocol"
+  | "rememberpwd"
+  | "perfectUserInfo"
+  | "perfectUserInfoWeibo"
+  | "offlinesearch";
+
+/** Screens shown in the shell's content area. */
+export type ContentScreenName =
+  | "dailySentence"
+  | "search"
+  | "collect"
+  | "profile"
+  | "my"
+  | "cateList"
+  | "newsList"
+  | "feedback";
+
+export interface Navigation {
+  /** A title message for the shell's title bar (content screens; elsewhere it does nothing). */
+  postTitle(text: string): void;
+  /** Shows another screen in the content area, in place of this one, keeping the way back. */
+  load(name: ContentScreenName): void;
+  /** Goes back one screen in the content area. */
+  back(): void;
+  /** Gives the whole window to a window screen; the shell, if shown, ends. */
+  open(name: WindowScreenName): void;
+  /** Starts the shell afresh, without the advertisement. */
+  startShell(): void;
+  /** What the phone's back key does while this screen is shown. */
+  onBackKey(handler: () => void): void;
+}
+
+export interface ScreenContext {
+  /** The screen's own root element, empty when the screen starts. */
+  root: HTMLElement;
+  platform: Platform;
+  /** Dictionary-server requests; answers arriving after the screen is left are dropped. */
+  server: ServerClient;
+  /** The screen's Message dialog (`showDialog`), its close control wired. */
+  dialog: MessageDialog;
+  scope: Scope;
+  settings: Settings;
+  nav: Navigation;
+}
+
+export interface ScreenModule {
+  start(ctx: ScreenContext): void;
+}
+
+export type ScreenLoader = () => Promise<ScreenModule>;

@@ -1,0 +1,13 @@
+// Where each screen's module lives. Loaded on demand, so the first screen ships little code.
+
+import type { ContentScreenName, ScreenLoader, WindowScreenName } from "./screen";
+
+export const windowScreens: Partial<Record<WindowScreenName, ScreenLoader>> = {
+  adStart: () => import("./adStart"),
+  index: () => import("./index"),
+};
+
+export const contentScreens: Partial<Record<ContentScreenName, ScreenLoader>> = {
+  dailySentence: () => import("../daily/dailySentence"),
+  search: () => import("../lookup/search"),
+};
