@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from "vitest";
+import { Scope } from "../scope";
+import { buildRequestUrl, createServerClient, isSet, parseAnswer, safeAddress } from "./client";
+import type { HttpService } from "../platform/types";
+
+describe("request form", () => {
+  it("puts the callback name first and form-encodes the parameters in order", () => {
+    const url = buildRequestUrl("http://host:8080", "/dict/selector.html", "jsonp_7_1", [
+      ["term", "海关 申报"],
+      ["cate_id", "a&b=c+d%"],
+    ]);
+    expect(url).toBe(
+      "http://host:8080/dict/selector.html?jsonpcallback=jsonp_7_1&term=%E6%B5%B7%E5%85%B3+%E7%94%B3%E6%8A%A5&cate_id=a%26b%3Dc%2Bd%25",
+    );
+  });
+});
+
+describe("answer parsing", () => {
+  it.each([
+    ["own name, object", 'cb_1({"state":true,"data":[1]})', { state: true, data: [1] }],
+    ["surrounding whitespace", '\n cb_1({"state":false}) \n', { state: false }],
+    ["another callback's name", 'cb_2({"state":true})', undefined],
+    ["name as a prefix of another", 'cb_10({"state":true})', undefined],
+    ["trailing text", 'cb_1({"state":true});alert(1)', undefined],
+    ["text after the paren", 'cb_1({"state":true}) x', undefined],
+    ["two objects", 'cb_1({"a":1},{"b":2})', undefined],
+    ["array", "cb_1([1,2])", undefined],
+    ["null", "cb_1(null)", undefined],
+    ["number", "cb_1(5)", undefined],
+    ["not JSON", "cb_1({state:true})", undefined],
+    ["script", "cb_1(function(){})", undefined],
+    ["empty", "", undefined],
+  ])("%s", (_label, text, expected) => {
+    expect(parseAnswer(text, "cb_1")).toEqual(expected);
+  });
+});
+
+function deferredHttp() {
+  const pending: Array<{ url: string; resolve: (text: string) => void; reject: (e: Error) => void }> = [];
+  const http: HttpService = {
+    getText: (url) => new Promise((resolve, reject) => pending.push({ url, resolve, reject })),
+    postForm: () => Promise.reject(new Error("unused")),
+  };
+  return { http, pending };
+}
+
+const callbackOf = (url: string) => new URL(url).searchParams.get("jsonpcallback") ?? "";
+
+describe("server client", () => {
+  it("hands a well-formed answer to the handler and nothing for a failure or a foreign name", async () => {
+    const { http, pending } = deferredHttp();
+    const faults: string[] = [];
+    const client = createServerClient(http, "http://h", new Scope(), (what) => faults.push(what));
+    const seen: unknown[] = [];
+    client.send("/a.html", [], (a) => seen.push(a));
+    client.send("/b.html", [], (a) => seen.push(a));
+    client.send("/c.html", [], (a) => seen.push(a));
+    const [a, b, c] = pending;
+    a!.resolve(`${callbackOf(a!.url)}({"state":true})`);
+    b!.resolve(`${callbackOf(a!.url)}({"state":"other"})`);
+    c!.reject(new Error("offline"));
+    await vi.waitFor(() => expect(faults).toHaveLength(2));
+    expect(seen).toEqual([{ state: true }]);
+  });
+
+  it("drops answers that arrive after its scope has closed", async () => {
+    const { http, pending } = deferredHttp();
+    const scope = new Scope();
+    const client = createServerClient(http, "http://h", scope);
+    const handler = vi.fn();
+    client.sessionCheck(handler);
+    expect(new URL(pending[0]!.url).pathname).toBe("/passport/isLogin.html");
+    scope.close();
+    pending[0]!.resolve(`${callbackOf(pending[0]!.url)}({"state":true})`);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it("makes a fresh callback name for every request", () => {
+    const { http, pending } = deferredHttp();
+    const client = createServerClient(http, "http://h", new Scope());
+    client.send("/a.html", [], () => {});
+    client.send("/a.html", [], () => {});
+    expect(callbackOf(pending[0]!.url)).not.toBe(callbackOf(pending[1]!.url));
+    expect(callbackOf(pending[0]!.url)).toMatch(/^[A-Za-z_$][\w$]*$/);
+  });
+});
+
+describe("flags and addresses", () => {
+  it.each([
+    [1, true],
+    [true, true],
+    ["1", true],
+    [0, false],
+    [false, false],
+    [null, false],
+    ["", false],
+    [undefined, false],
+  ])("flag %j is set: %s", (flag, expected) => {
+    expect(isSet(flag)).toBe(expected);
+  });
+
+  it.each([
+    ["https://cdn.example/a.png", "https://cdn.example/a.png"],
+    ["/adver/pic/x.svg", "http://h:8080/adver/pic/x.svg"],
+    ["javascript:alert(1)", undefined],
+    ["data:text/html,<b>", undefined],
+    [" JAVASCRIPT:alert(1)", undefined],
+    ["", undefined],
+    [42, undefined],
+  ])("address %j → %j", (value, expected) => {
+    expect(safeAddress(value, "http://h:8080")).toBe(expected);
+  });
+});
