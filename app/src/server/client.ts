@@ -20,6 +20,8 @@ export interface ServerClient {
   sessionCheck(onAnswer: AnswerHandler): void;
   /** Host_url + path, for addresses such as pictures. */
   address(path: string): string;
+  /** The same server for another screen, whose answers end with that screen's scope. */
+  withScope(scope: Scope): ServerClient;
 }
 
 export function buildRequestUrl(hostUrl: string, path: string, callbackName: string, params: Params): string {
@@ -59,7 +61,12 @@ export function createServerClient(
   scope: Scope,
   reportFault: (what: string, error: unknown) => void = () => {},
 ): ServerClient {
-  function deliver(request: Promise<string>, callbackName: string, path: string, onAnswer: AnswerHandler): void {
+  function deliver(
+    request: Promise<string>,
+    callbackName: string,
+    path: string,
+    onAnswer: AnswerHandler,
+  ): void {
     const handler = scope.guard(onAnswer);
     request.then(
       (text) => {
@@ -86,6 +93,9 @@ export function createServerClient(
     },
     address(path) {
       return `${hostUrl}${path}`;
+    },
+    withScope(other) {
+      return createServerClient(http, hostUrl, other, reportFault);
     },
   };
   return client;

@@ -3,9 +3,9 @@
 import { h } from "../dom";
 import type { Platform } from "../platform/types";
 import type { Scope } from "../scope";
+import type { ServerClient } from "../server/client";
 import type { Settings } from "../settings";
 import { createMessageDialog } from "./dialog";
-import { serverFor } from "./appWindow";
 import type { ContentScreenName, Navigation, ScreenContext, ScreenLoader } from "./screen";
 
 export interface ContentAreaOptions {
@@ -13,6 +13,8 @@ export interface ContentAreaOptions {
   /** The shell's scope: the content screens end with the shell. */
   scope: Scope;
   platform: Platform;
+  /** The shell's server client; each content screen gets it bound to its own scope. */
+  server: ServerClient;
   settings: Settings;
   screens: Partial<Record<ContentScreenName, ScreenLoader>>;
   /** The window-level navigation that content screens may use. */
@@ -50,7 +52,7 @@ export class ContentArea {
   }
 
   #show(name: ContentScreenName): void {
-    const { element, scope: shellScope, platform, settings, screens, window } = this.#options;
+    const { element, scope: shellScope, platform, server, settings, screens, window } = this.#options;
     this.#screenScope?.close();
     const scope = shellScope.child();
     this.#screenScope = scope;
@@ -76,7 +78,7 @@ export class ContentArea {
     const ctx: ScreenContext = {
       root,
       platform,
-      server: serverFor(platform, settings, scope),
+      server: server.withScope(scope),
       // A content screen's dialog covers the content area only.
       dialog: createMessageDialog(element, scope),
       scope,

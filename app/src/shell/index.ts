@@ -42,6 +42,7 @@ export function start(ctx: ScreenContext): void {
     element: content,
     scope,
     platform,
+    server,
     settings,
     screens: contentScreens,
     window: {
