@@ -1,0 +1,90 @@
+// Builds dictionary.ndjson and db_main.db from CC-CEDICT and the glossary, when an input changed.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { cedictFiles, findCedictPackage, parseCedictData, parseCedictRelease } from "./cedict";
+import { checkGlossary, GlossaryError, readGlossarySources } from "./glossary";
+import { inputVersion, readVersionRecord, type VersionRecord } from "./inputVersion";
+import { mergeDictionary } from "./merge";
+import { writeDictionaryNdjson } from "./ndjson";
+import { writeShippedDb } from "./shippedDb";
+import { writeTextAtomically } from "./atomicFile";
+
+export interface BuildPaths {
+  /** Folder of the cc-cedict package (holding data/all.js and data/status.json). */
+  cedictDir: string;
+  glossaryDir: string;
+  ndjsonFile: string;
+  dbFile: string;
+  versionFile: string;
+}
+
+export function defaultBuildPaths(): BuildPaths {
+  const dataDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+  return {
+    cedictDir: findCedictPackage(),
+    glossaryDir: path.join(dataDir, "glossary"),
+    ndjsonFile: path.join(dataDir, "build", "dictionary.ndjson"),
+    dbFile: path.join(dataDir, "..", "app", "public", "www", "db_main.db"),
+    versionFile: path.join(dataDir, "build", "version.json"),
+  };
+}
+
+export interface BuildSummary {
+  /** False when the outputs were already up to date. */
+  built: boolean;
+  version: string;
+  cedict: string;
+  entries: number;
+  glossaryTerms: number;
+  ndjsonBytes: number;
+  dbBytes: number;
+}
+
+export function buildDictionary(paths: BuildPaths, options: { force?: boolean } = {}): BuildSummary {
+  const { dataFile, statusFile } = cedictFiles(paths.cedictDir);
+  const cedictData = fs.readFileSync(dataFile);
+  const cedictStatus = fs.readFileSync(statusFile, "utf8");
+  const glossarySources = readGlossarySources(paths.glossaryDir);
+  const version = inputVersion([
+    { name: "cc-cedict/data/all.js", content: cedictData },
+    { name: "cc-cedict/data/status.json", content: cedictStatus },
+    ...glossarySources.map((s) => ({ name: `glossary/${s.file}`, content: s.text })),
+  ]);
+  const { glossary, problems } = checkGlossary(glossarySources);
+  const glossaryTerms = glossary.files.reduce((n, f) => n + f.terms.length, 0);
+  const outputs = [paths.ndjsonFile, paths.dbFile];
+
+  const recorded = readVersionRecord(paths.versionFile);
+  if (!options.force && recorded?.version === version && outputs.every((f) => fs.existsSync(f))) {
+    return { built: false, ...recorded, glossaryTerms, ...outputSizes(paths) };
+  }
+
+  if (problems.length > 0) throw new GlossaryError(problems);
+  const cedict = parseCedictRelease(cedictStatus);
+  const merged = mergeDictionary(glossary, parseCedictData(cedictData.toString("utf8")));
+
+  writeDictionaryNdjson(paths.ndjsonFile, { version, cedict, libraries: merged.libraries }, merged.entries);
+  writeShippedDb(paths.dbFile, { version, cedict }, merged.entries);
+  // Written last: a version.json that matches always means both outputs are complete.
+  const record: VersionRecord = { version, cedict, entries: merged.entries.length };
+  writeTextAtomically(paths.versionFile, JSON.stringify(record) + "\n");
+
+  return { built: true, ...record, glossaryTerms: merged.glossaryTerms, ...outputSizes(paths) };
+}
+
+function outputSizes(paths: BuildPaths): { ndjsonBytes: number; dbBytes: number } {
+  return { ndjsonBytes: fs.statSync(paths.ndjsonFile).size, dbBytes: fs.statSync(paths.dbFile).size };
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+export function formatSummary(s: BuildSummary, ms: number): string {
+  const state = s.built ? `built in ${(ms / 1000).toFixed(1)} s` : "up to date";
+  return (
+    `dictionary ${s.version} ${state}: ${s.entries} entries (${s.glossaryTerms} glossary terms), ` +
+    `CC-CEDICT ${s.cedict}, dictionary.ndjson ${megabytes(s.ndjsonBytes)}, db_main.db ${megabytes(s.dbBytes)}`
+  );
+}

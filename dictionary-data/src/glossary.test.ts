@@ -1,0 +1,168 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  checkGlossary,
+  formatProblem,
+  GlossaryError,
+  loadGlossary,
+  readGlossarySources,
+  type GlossarySource,
+} from "./glossary";
+
+const fixtureDir = path.join(import.meta.dirname, "fixtures", "glossary");
+
+type Json = Record<string, unknown>;
+
+function fixtureFiles(): { file: string; data: { library: Json; terms: Json[] } }[] {
+  return readGlossarySources(fixtureDir).map((s) => ({ file: s.file, data: JSON.parse(s.text) }));
+}
+
+function sources(files: { file: string; data: unknown }[]): GlossarySource[] {
+  return files.map((f) => ({ file: f.file, text: JSON.stringify(f.data) }));
+}
+
+/** Problems after changing the fixture; `edit` mutates clearance.json ([0]) / tariff.json ([1]). */
+function problemsAfter(edit: (files: ReturnType<typeof fixtureFiles>) => void): string[] {
+  const files = fixtureFiles();
+  edit(files);
+  return checkGlossary(sources(files)).problems.map(formatProblem);
+}
+
+const term = (files: ReturnType<typeof fixtureFiles>, file: number, index: number): Json =>
+  files[file]!.data.terms[index]!;
+
+describe("glossary check", () => {
+  it("accepts the fixture and orders files by library id", () => {
+    const { glossary, problems } = checkGlossary(readGlossarySources(fixtureDir).reverse());
+    expect(problems).toEqual([]);
+    expect(glossary.files.map((f) => f.library.slug)).toEqual(["clearance", "tariff"]);
+    expect(glossary.files[0]!.terms[1]).toEqual({
+      id: 10003,
+      zh: "绿色通道",
+      pinyin: "lǜ sè tōng dào",
+      en: "green channel",
+      alt: [],
+      paraphrase: ["为守法企业提供的快速通关渠道。"],
+      phrases: [],
+      sentences: [],
+      related: [],
+    });
+  });
+
+  it.each<[string, (f: ReturnType<typeof fixtureFiles>) => void, string]>([
+    [
+      "duplicate id",
+      (f) => (term(f, 0, 1).id = 10001),
+      "clearance.json: term 绿色通道: id 10001 is also used by 报关 in clearance.json",
+    ],
+    [
+      "id outside its library",
+      (f) => (term(f, 0, 1).id = 20003),
+      "clearance.json: term 绿色通道: id 20003 is not 1 * 10000 + n",
+    ],
+    [
+      "duplicate zh",
+      (f) => (term(f, 1, 0).zh = "报关"),
+      "tariff.json: term 报关: zh is also a term in clearance.json",
+    ],
+    [
+      "unknown related",
+      (f) => (term(f, 0, 0).related = ["海关"]),
+      'clearance.json: term 报关: related term "海关" is not in the glossary',
+    ],
+    [
+      "self related",
+      (f) => (term(f, 0, 0).related = ["报关"]),
+      "clearance.json: term 报关: is related to itself",
+    ],
+    [
+      "tone numbers",
+      (f) => (term(f, 0, 0).pinyin = "bao4 guan1"),
+      'clearance.json: term 报关: pinyin "bao4 guan1" has no tone marks',
+    ],
+    [
+      "syllable count",
+      (f) => (term(f, 0, 0).pinyin = "bào"),
+      'clearance.json: term 报关: pinyin "bào" has 1 syllable(s) for 2 character(s)',
+    ],
+    [
+      "joined syllables",
+      (f) => (term(f, 0, 0).pinyin = "bàoguān"),
+      'clearance.json: term 报关: pinyin group "bàoguān" is not one pinyin syllable',
+    ],
+    ["missing en", (f) => delete term(f, 0, 0).en, "clearance.json: term 报关: en is missing"],
+    [
+      "missing paraphrase",
+      (f) => delete term(f, 0, 1).paraphrase,
+      'clearance.json: term 绿色通道: "paraphrase" must be a non-empty list of texts',
+    ],
+    [
+      "bad sentence",
+      (f) => (term(f, 0, 0).sentences = [{ zh: "句子" }]),
+      'clearance.json: term 报关: "sentences" item 1 must be exactly {"zh": text, "en": text}',
+    ],
+    [
+      "misspelt field",
+      (f) => (term(f, 0, 0).sentence = []),
+      'clearance.json: term 报关: unknown field "sentence"',
+    ],
+    [
+      "unknown library",
+      (f) => (f[1]!.data.library.id = 11),
+      "tariff.json: library id 11 is not one of the word libraries 1–10",
+    ],
+    [
+      "library renamed",
+      (f) => (f[1]!.data.library.english = "Taxes"),
+      'tariff.json: library english "Taxes" should be "Tariffs and taxes"',
+    ],
+    [
+      "file named after another slug",
+      (f) => (f[1]!.file = "tax.json"),
+      "tax.json: library 2 belongs in tariff.json",
+    ],
+  ])("reports %s", (_name, edit, expected) => {
+    expect(problemsAfter(edit)).toContain(expected);
+  });
+
+  it("accepts Latin letters of zh in the pinyin, and an erhua r joined to its syllable", () => {
+    const problems = problemsAfter((f) => {
+      Object.assign(term(f, 0, 1), { zh: "ATA单证册", pinyin: "ATA dān zhèng cè" });
+      Object.assign(term(f, 1, 0), { zh: "一点儿", pinyin: "yī diǎnr", related: ["报关"] });
+      term(f, 0, 0).related = ["一点儿"];
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it("reports a file that is not JSON", () => {
+    const problems = checkGlossary([{ file: "tariff.json", text: "{" }]).problems.map(formatProblem);
+    expect(problems).toEqual([expect.stringMatching(/^tariff\.json: not valid JSON/)]);
+  });
+
+  it("loadGlossary throws one error naming every file, term and problem", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvarn-glossary-"));
+    try {
+      const files = fixtureFiles();
+      term(files, 0, 0).pinyin = "bao guan";
+      term(files, 1, 0).related = ["海关"];
+      for (const f of files) fs.writeFileSync(path.join(dir, f.file), JSON.stringify(f.data));
+      let error: unknown;
+      try {
+        loadGlossary(dir);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(GlossaryError);
+      expect((error as GlossaryError).message).toContain(
+        'clearance.json: term 报关: pinyin "bao guan" has no tone marks',
+      );
+      expect((error as GlossaryError).message).toContain(
+        'tariff.json: term 关税: related term "海关" is not in the glossary',
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

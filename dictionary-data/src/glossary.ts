@@ -1,0 +1,292 @@
+// Loads and checks the curated customs glossary (dictionary-data/glossary/<slug>.json).
+import fs from "node:fs";
+import path from "node:path";
+import type { Example, LibraryInfo } from "./dictionaryFormat";
+import { hasToneMark, syllableToNumbered } from "./pinyin";
+
+/** The ten word libraries; a glossary file must be one of them, under its slug. */
+export const GLOSSARY_LIBRARIES: readonly LibraryInfo[] = [
+  { id: 1, slug: "clearance", name: "通关", english: "Customs clearance" },
+  { id: 2, slug: "tariff", name: "关税", english: "Tariffs and taxes" },
+  { id: 3, slug: "control", name: "监管", english: "Supervision and control" },
+  { id: 4, slug: "classification", name: "商品归类", english: "Tariff classification" },
+  { id: 5, slug: "origin", name: "原产地", english: "Rules of origin" },
+  { id: 6, slug: "bonded", name: "保税", english: "Bonded operations" },
+  { id: 7, slug: "quarantine", name: "检验检疫", english: "Inspection and quarantine" },
+  { id: 8, slug: "statistics", name: "贸易统计", english: "Trade statistics" },
+  { id: 9, slug: "enforcement", name: "稽查缉私", english: "Audit and anti-smuggling" },
+  { id: 10, slug: "general", name: "综合与国际合作", english: "General terms and international cooperation" },
+];
+
+export interface GlossaryTerm {
+  id: number;
+  zh: string;
+  pinyin: string;
+  en: string;
+  alt: string[];
+  paraphrase: string[];
+  phrases: Example[];
+  sentences: Example[];
+  /** Related terms by their zh. */
+  related: string[];
+}
+
+export interface GlossaryLibraryFile {
+  file: string;
+  library: LibraryInfo;
+  terms: GlossaryTerm[];
+}
+
+/** Library files ordered by library id. */
+export interface Glossary {
+  files: GlossaryLibraryFile[];
+}
+
+export interface GlossarySource {
+  /** File name within the glossary folder, e.g. "clearance.json". */
+  file: string;
+  text: string;
+}
+
+export interface GlossaryProblem {
+  file: string;
+  /** The term's zh (or its position when zh itself is broken); absent for file-level problems. */
+  term?: string;
+  problem: string;
+}
+
+export class GlossaryError extends Error {
+  constructor(readonly problems: GlossaryProblem[]) {
+    super(`The glossary has ${problems.length} problem(s):\n${problems.map(formatProblem).join("\n")}`);
+    this.name = "GlossaryError";
+  }
+}
+
+export function formatProblem(p: GlossaryProblem): string {
+  return p.term === undefined ? `${p.file}: ${p.problem}` : `${p.file}: term ${p.term}: ${p.problem}`;
+}
+
+const TERM_FIELDS = new Set([
+  "id",
+  "zh",
+  "pinyin",
+  "en",
+  "alt",
+  "paraphrase",
+  "phrases",
+  "sentences",
+  "related",
+]);
+const HAN = /\p{Script=Han}/u;
+const ALL_HAN = /^\p{Script=Han}+$/u;
+
+export function readGlossarySources(dir: string): GlossarySource[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith(".json"))
+    .sort()
+    .map((file) => ({ file, text: fs.readFileSync(path.join(dir, file), "utf8") }));
+}
+
+type Report = (problem: string) => void;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyString(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+function stringList(value: unknown, field: string, report: Report, required: boolean): string[] {
+  if (value === undefined && !required) return [];
+  if (!Array.isArray(value) || (required && value.length === 0)) {
+    report(`"${field}" must be ${required ? "a non-empty" : "a"} list of texts`);
+    return [];
+  }
+  const good = value.filter(nonEmptyString);
+  if (good.length !== value.length) report(`"${field}" has an empty or non-text item`);
+  return good.map((s) => s.trim());
+}
+
+function exampleList(value: unknown, field: string, report: Report): Example[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) {
+    report(`"${field}" must be a list of {"zh", "en"}`);
+    return [];
+  }
+  const good: Example[] = [];
+  value.forEach((item: unknown, i) => {
+    if (
+      isObject(item) &&
+      nonEmptyString(item.zh) &&
+      nonEmptyString(item.en) &&
+      Object.keys(item).length === 2
+    ) {
+      good.push({ zh: item.zh.trim(), en: item.en.trim() });
+    } else report(`"${field}" item ${i + 1} must be exactly {"zh": text, "en": text}`);
+  });
+  return good;
+}
+
+/**
+ * Problems with a term's pinyin: one tone-marked syllable per group (erhua "r" may be attached),
+ * Latin tokens only where zh has them, and for an all-Han zh one syllable per character.
+ */
+export function pinyinProblems(zh: string, pinyin: string): string[] {
+  const problems: string[] = [];
+  const groups = pinyin.trim().split(/\s+/);
+  if (!hasToneMark(pinyin)) problems.push(`pinyin "${pinyin}" has no tone marks`);
+  if (/\d/.test(pinyin)) problems.push(`pinyin "${pinyin}" uses tone numbers; write tone marks`);
+  let syllables = 0;
+  for (const group of groups) {
+    const numbered = syllableToNumbered(group);
+    if (numbered) syllables += numbered.length;
+    else if (!zh.includes(group)) problems.push(`pinyin group "${group}" is not one pinyin syllable`);
+  }
+  const han = [...zh].filter((ch) => HAN.test(ch)).length;
+  if (problems.length === 0 && ALL_HAN.test(zh) && syllables !== han) {
+    problems.push(`pinyin "${pinyin}" has ${syllables} syllable(s) for ${han} character(s)`);
+  }
+  return problems;
+}
+
+function checkTerm(
+  raw: unknown,
+  library: LibraryInfo,
+  index: number,
+  report: (term: string, p: string) => void,
+) {
+  const label = isObject(raw) && nonEmptyString(raw.zh) ? raw.zh.trim() : `#${index + 1}`;
+  const say: Report = (p) => report(label, p);
+  if (!isObject(raw)) {
+    say("must be an object");
+    return null;
+  }
+  for (const key of Object.keys(raw)) if (!TERM_FIELDS.has(key)) say(`unknown field "${key}"`);
+
+  const { id, zh, pinyin, en } = raw;
+  let ok = true;
+  if (
+    typeof id !== "number" ||
+    !Number.isInteger(id) ||
+    Math.floor(id / 10000) !== library.id ||
+    id % 10000 === 0
+  ) {
+    say(`id ${JSON.stringify(id)} is not ${library.id} * 10000 + n`);
+    ok = false;
+  }
+  if (!nonEmptyString(zh) || zh.trim() !== zh || !HAN.test(zh)) {
+    say(`zh ${JSON.stringify(zh)} must be Chinese text without surrounding blanks`);
+    ok = false;
+  }
+  if (!nonEmptyString(pinyin)) {
+    say(`pinyin is missing`);
+    ok = false;
+  } else if (nonEmptyString(zh)) pinyinProblems(zh, pinyin).forEach(say);
+  if (!nonEmptyString(en)) {
+    say(`en is missing`);
+    ok = false;
+  }
+  const term: GlossaryTerm = {
+    id: id as number,
+    zh: zh as string,
+    pinyin: ((pinyin as string | undefined) ?? "").trim().replace(/\s+/g, " ").normalize("NFC"),
+    en: ((en as string | undefined) ?? "").trim(),
+    alt: stringList(raw.alt, "alt", say, false),
+    paraphrase: stringList(raw.paraphrase, "paraphrase", say, true),
+    phrases: exampleList(raw.phrases, "phrases", say),
+    sentences: exampleList(raw.sentences, "sentences", say),
+    related: stringList(raw.related, "related", say, false),
+  };
+  return ok ? term : null;
+}
+
+function checkFile(source: GlossarySource, problems: GlossaryProblem[]): GlossaryLibraryFile | null {
+  const fileProblem = (problem: string) => problems.push({ file: source.file, problem });
+  let data: unknown;
+  try {
+    data = JSON.parse(source.text);
+  } catch (error) {
+    fileProblem(`not valid JSON (${(error as Error).message})`);
+    return null;
+  }
+  if (!isObject(data) || !isObject(data.library) || !Array.isArray(data.terms)) {
+    fileProblem(`must be {"library": {…}, "terms": […]}`);
+    return null;
+  }
+  const lib = data.library;
+  const known = GLOSSARY_LIBRARIES.find((l) => l.id === lib.id);
+  if (!known) {
+    fileProblem(`library id ${JSON.stringify(lib.id)} is not one of the word libraries 1–10`);
+    return null;
+  }
+  for (const key of ["slug", "name", "english"] as const) {
+    if (lib[key] !== known[key])
+      fileProblem(`library ${key} ${JSON.stringify(lib[key])} should be "${known[key]}"`);
+  }
+  if (source.file !== `${known.slug}.json`) fileProblem(`library ${known.id} belongs in ${known.slug}.json`);
+
+  const terms: GlossaryTerm[] = [];
+  data.terms.forEach((raw: unknown, i) => {
+    const term = checkTerm(raw, known, i, (t, problem) =>
+      problems.push({ file: source.file, term: t, problem }),
+    );
+    if (term) terms.push(term);
+  });
+  return { file: source.file, library: { ...known }, terms };
+}
+
+/** Checks every file and the rules across files; returns what could be read plus every problem found. */
+export function checkGlossary(sources: readonly GlossarySource[]): {
+  glossary: Glossary;
+  problems: GlossaryProblem[];
+} {
+  const problems: GlossaryProblem[] = [];
+  const files: GlossaryLibraryFile[] = [];
+  for (const source of sources) {
+    const file = checkFile(source, problems);
+    if (!file) continue;
+    const twin = files.find((f) => f.library.id === file.library.id);
+    if (twin)
+      problems.push({ file: file.file, problem: `library ${file.library.id} is also in ${twin.file}` });
+    else files.push(file);
+  }
+  files.sort((a, b) => a.library.id - b.library.id);
+
+  const byId = new Map<number, string>();
+  const byZh = new Map<string, string>();
+  for (const { file, terms } of files) {
+    for (const term of terms) {
+      const idOwner = byId.get(term.id);
+      if (idOwner)
+        problems.push({ file, term: term.zh, problem: `id ${term.id} is also used by ${idOwner}` });
+      else byId.set(term.id, `${term.zh} in ${file}`);
+      const zhOwner = byZh.get(term.zh);
+      if (zhOwner) problems.push({ file, term: term.zh, problem: `zh is also a term in ${zhOwner}` });
+      else byZh.set(term.zh, file);
+    }
+  }
+  for (const { file, terms } of files) {
+    for (const term of terms) {
+      const seen = new Set<string>();
+      for (const rel of term.related) {
+        if (rel === term.zh) problems.push({ file, term: term.zh, problem: `is related to itself` });
+        else if (!byZh.has(rel))
+          problems.push({ file, term: term.zh, problem: `related term "${rel}" is not in the glossary` });
+        else if (seen.has(rel))
+          problems.push({ file, term: term.zh, problem: `related term "${rel}" is listed twice` });
+        seen.add(rel);
+      }
+    }
+  }
+  return { glossary: { files }, problems };
+}
+
+/** Loads the glossary folder; throws a GlossaryError listing every problem (file, term, problem). */
+export function loadGlossary(dir: string): Glossary {
+  const { glossary, problems } = checkGlossary(readGlossarySources(dir));
+  if (problems.length > 0) throw new GlossaryError(problems);
+  return glossary;
+}

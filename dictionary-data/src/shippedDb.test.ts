@@ -1,0 +1,134 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { DictionaryEntry } from "./dictionaryFormat";
+import { shippedEnglish, writeShippedDb } from "./shippedDb";
+
+function entry(over: Partial<DictionaryEntry>): DictionaryEntry {
+  return {
+    id: 1000000,
+    zh: "海关",
+    trad: ["海關"],
+    pinyin: "hai3 guan1",
+    pinyinMarked: "hǎi guān",
+    en: ["customs"],
+    library: 99,
+    source: "cedict",
+    paraphrase: [],
+    phrases: [],
+    sentences: [],
+    related: [],
+    ...over,
+  };
+}
+
+const longSenses = ["first sense", "second sense", "third sense", "fourth sense"];
+const entries = [
+  entry({ id: 1000001, zh: "绿", pinyinMarked: "lǜ", en: longSenses }),
+  entry({
+    id: 10001,
+    zh: "报关",
+    pinyinMarked: "bào guān",
+    en: ["customs declaration", "to declare"],
+    library: 1,
+    source: "glossary",
+  }),
+  entry({
+    id: 20001,
+    zh: "关税",
+    pinyinMarked: "guān shuì",
+    en: longSenses,
+    library: 2,
+    source: "glossary+cedict",
+  }),
+];
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvarn-db-"));
+  file = path.join(dir, "db_main.db");
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe("the shipped db_main.db", () => {
+  it("has exactly the dict_main and meta tables, compact, with no journal left", () => {
+    writeShippedDb(file, { version: "0123456789abcdef", cedict: "2026-01-04" }, entries);
+    expect(fs.readdirSync(dir)).toEqual(["db_main.db"]);
+    const db = new Database(file, { readonly: true });
+    try {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .pluck()
+        .all();
+      expect(tables).toEqual(["dict_main", "meta"]);
+      const columns = db.prepare("PRAGMA table_info(dict_main)").all() as {
+        name: string;
+        type: string;
+        notnull: number;
+        pk: number;
+      }[];
+      expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+        ["id", "INTEGER", 0, 1],
+        ["z_word", "TEXT", 1, 0],
+        ["p_word", "TEXT", 0, 0],
+        ["y_word", "TEXT", 0, 0],
+        ["cate_id", "INTEGER", 0, 0],
+      ]);
+      expect(db.pragma("page_size", { simple: true })).toBe(4096);
+      expect(db.pragma("journal_mode", { simple: true })).toBe("delete");
+      expect(db.pragma("freelist_count", { simple: true })).toBe(0);
+      expect(db.prepare("SELECT key, value FROM meta ORDER BY key").all()).toEqual([
+        { key: "cedict", value: "2026-01-04" },
+        { key: "version", value: "0123456789abcdef" },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("round-trips every entry as a row with the same id", () => {
+    writeShippedDb(file, { version: "v", cedict: "c" }, entries);
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.prepare("SELECT * FROM dict_main ORDER BY id").all()).toEqual([
+        {
+          id: 10001,
+          z_word: "报关",
+          p_word: "bào guān",
+          y_word: "customs declaration; to declare",
+          cate_id: 1,
+        },
+        { id: 20001, z_word: "关税", p_word: "guān shuì", y_word: longSenses.join("; "), cate_id: 2 },
+        {
+          id: 1000001,
+          z_word: "绿",
+          p_word: "lǜ",
+          y_word: "first sense; second sense; third sense",
+          cate_id: 99,
+        },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ["keeps up to three senses", longSenses, "first sense; second sense; third sense"],
+    ["stops before 120 characters", ["a".repeat(100), "b".repeat(30)], "a".repeat(100)],
+    ["keeps a long first sense whole", ["c".repeat(150), "d"], "c".repeat(150)],
+  ])("CC-CEDICT-only English %s", (_name, en, expected) => {
+    expect(shippedEnglish(entry({ en }))).toBe(expected);
+  });
+
+  it("leaves the previous file in place when writing fails", () => {
+    writeShippedDb(file, { version: "old", cedict: "c" }, entries);
+    const before = fs.readFileSync(file);
+    const clash = [entry({ id: 5 }), entry({ id: 5, zh: "重复" })];
+    expect(() => writeShippedDb(file, { version: "new", cedict: "c" }, clash)).toThrow(/UNIQUE/);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(fs.readdirSync(dir)).toEqual(["db_main.db"]);
+  });
+});

@@ -1,0 +1,72 @@
+// Writes db_main.db, the offline dictionary the app ships: dict_main plus a small meta table.
+import Database from "better-sqlite3";
+import { writeAtomically } from "./atomicFile";
+import type { DictionaryEntry } from "./dictionaryFormat";
+
+export interface ShippedRow {
+  id: number;
+  z_word: string;
+  p_word: string;
+  y_word: string;
+  cate_id: number;
+}
+
+export interface ShippedMeta {
+  version: string;
+  cedict: string;
+}
+
+export const SHIPPED_SCHEMA = `
+CREATE TABLE dict_main(id INTEGER PRIMARY KEY, z_word TEXT NOT NULL, p_word TEXT, y_word TEXT, cate_id INTEGER);
+CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT);
+`;
+
+// The shipped file is downloaded for offline use, so CC-CEDICT-only rows keep their leading senses
+// only (the server has them all); glossary rows are shipped whole.
+export const SHIPPED_CEDICT_SENSES = 3;
+export const SHIPPED_CEDICT_CHARS = 120;
+
+export function shippedEnglish(entry: DictionaryEntry): string {
+  if (entry.source !== "cedict") return entry.en.join("; ");
+  let text = "";
+  for (const [i, sense] of entry.en.entries()) {
+    const next = i === 0 ? sense : `${text}; ${sense}`;
+    if (i > 0 && (i >= SHIPPED_CEDICT_SENSES || next.length > SHIPPED_CEDICT_CHARS)) break;
+    text = next;
+  }
+  return text;
+}
+
+export function shippedRow(entry: DictionaryEntry): ShippedRow {
+  return {
+    id: entry.id,
+    z_word: entry.zh,
+    p_word: entry.pinyinMarked,
+    y_word: shippedEnglish(entry),
+    cate_id: entry.library,
+  };
+}
+
+export function writeShippedDb(target: string, meta: ShippedMeta, entries: readonly DictionaryEntry[]): void {
+  writeAtomically(target, (temp) => {
+    const db = new Database(temp);
+    try {
+      // page_size must be set before the first table exists; DELETE journal leaves no -wal beside the file.
+      db.pragma("page_size = 4096");
+      db.pragma("journal_mode = DELETE");
+      db.exec(SHIPPED_SCHEMA);
+      const insertRow = db.prepare(
+        "INSERT INTO dict_main(id, z_word, p_word, y_word, cate_id) VALUES (@id, @z_word, @p_word, @y_word, @cate_id)",
+      );
+      const insertMeta = db.prepare("INSERT INTO meta(key, value) VALUES (?, ?)");
+      db.transaction(() => {
+        for (const entry of [...entries].sort((a, b) => a.id - b.id)) insertRow.run(shippedRow(entry));
+        insertMeta.run("version", meta.version);
+        insertMeta.run("cedict", meta.cedict);
+      })();
+      db.exec("VACUUM");
+    } finally {
+      db.close();
+    }
+  });
+}
