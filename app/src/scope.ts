@@ -48,8 +48,18 @@ export class Scope {
     handler: (event: WindowEventMap[K]) => void,
     options?: AddEventListenerOptions,
   ): void;
-  listen(target: EventTarget, type: string, handler: (event: Event) => void, options?: AddEventListenerOptions): void;
-  listen(target: EventTarget, type: string, handler: (event: never) => void, options?: AddEventListenerOptions): void {
+  listen(
+    target: EventTarget,
+    type: string,
+    handler: (event: Event) => void,
+    options?: AddEventListenerOptions,
+  ): void;
+  listen(
+    target: EventTarget,
+    type: string,
+    handler: (event: never) => void,
+    options?: AddEventListenerOptions,
+  ): void {
     const guarded = this.guard(handler as (event: Event) => void);
     target.addEventListener(type, guarded, options);
     this.onClose(() => target.removeEventListener(type, guarded, options));

@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from "vitest";
+import { Scope } from "../scope";
+import { MemoryStore } from "../testing/fakePlatform";
+import { getHistoryList, HISTORY_KEY, historySearchs, recordChoice, setHistoryList } from "./history";
+
+const storeWith = (...texts: string[]) => {
+  const store = new MemoryStore();
+  setHistoryList(
+    store,
+    texts.map((t, i) => ({ id: i + 1, input_txt: t })),
+  );
+  return store;
+};
+const storedTexts = (store: MemoryStore) => getHistoryList(store).map((e) => e.input_txt);
+
+function rendered(store: MemoryStore, onRow: (text: string) => void = () => {}) {
+  const area = document.createElement("section");
+  historySearchs(area, store, new Scope(), onRow);
+  return area;
+}
+
+describe("recording a choice", () => {
+  it("A, B, C, D, E in turn store B, C, D, E and show E, D, C, B", () => {
+    const store = new MemoryStore();
+    for (const t of ["A", "B", "C", "D", "E"]) recordChoice(store, t.charCodeAt(0), t);
+    expect(storedTexts(store)).toEqual(["B", "C", "D", "E"]);
+    const area = rendered(store);
+    expect(area.querySelector(".history-caption")?.textContent).toBe("搜索历史：");
+    expect([...area.querySelectorAll(".history-row-text")].map((r) => r.textContent)).toEqual([
+      "E",
+      "D",
+      "C",
+      "B",
+    ]);
+  });
+
+  it.each([
+    ["a stored term again changes nothing", ["B", "C", "D", "E"], "C", ["B", "C", "D", "E"]],
+    ["the oldest stored term again changes nothing", ["B", "C", "D", "E"], "B", ["B", "C", "D", "E"]],
+    ["a new term after four drops the oldest", ["B", "C", "D", "E"], "F", ["C", "D", "E", "F"]],
+    ["a new term after three makes four", ["B", "C", "D"], "E", ["B", "C", "D", "E"]],
+    ["the first term", [], "A", ["A"]],
+    [
+      "more than four stored keep their length",
+      ["A", "B", "C", "D", "E", "F"],
+      "G",
+      ["B", "C", "D", "E", "F", "G"],
+    ],
+    ["the match is exact", ["海关"], "海关 ", ["海关", "海关 "]],
+  ])("%s", (_case, before, chosen, after) => {
+    const store = storeWith(...before);
+    recordChoice(store, 99, chosen);
+    expect(storedTexts(store)).toEqual(after);
+  });
+
+  it("stores the list as JSON with id then input_txt, the id as the server sent it", () => {
+    const store = new MemoryStore();
+    recordChoice(store, 1204, "报关单");
+    recordChoice(store, "c-77", "关税");
+    expect(store.getItem(HISTORY_KEY)).toBe(
+      '[{"id":1204,"input_txt":"报关单"},{"id":"c-77","input_txt":"关税"}]',
+    );
+  });
+
+  it("writes nothing when the term is found", () => {
+    const store = storeWith("A");
+    const setItem = vi.spyOn(store, "setItem");
+    recordChoice(store, 5, "A");
+    expect(setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe("an unreadable stored value", () => {
+  it.each([
+    ["broken JSON", "[{"],
+    ["an object", '{"id":1,"input_txt":"A"}'],
+    ["a text", '"A"'],
+    ["null", "null"],
+    ["a list of numbers", "[1,2]"],
+    ["an entry without its text", '[{"id":1,"input_txt":"A"},{"id":2}]'],
+    ["a text that is not a text", '[{"id":1,"input_txt":5}]'],
+  ])("%s reads as an empty list, and the next choice replaces it", (_case, text) => {
+    const store = new MemoryStore({ [HISTORY_KEY]: text });
+    expect(getHistoryList(store)).toEqual([]);
+    expect(rendered(store).textContent).toBe("搜索历史：暂无数据");
+    recordChoice(store, 3, "通关");
+    expect(store.getItem(HISTORY_KEY)).toBe('[{"id":3,"input_txt":"通关"}]');
+  });
+});
+
+describe("showing the history", () => {
+  it("a missing key reads 搜索历史：暂无数据, with no rows", () => {
+    const area = rendered(new MemoryStore());
+    expect(area.textContent).toBe("搜索历史：暂无数据");
+    expect(area.querySelectorAll("button")).toHaveLength(0);
+  });
+
+  it("adds to what the area holds", () => {
+    const area = document.createElement("section");
+    area.append("before");
+    historySearchs(area, new MemoryStore(), new Scope(), () => {});
+    expect(area.textContent).toBe("before搜索历史：暂无数据");
+  });
+
+  it("a tap on a row hands over the row's text and leaves the history as it was", () => {
+    const store = storeWith("通关", "<b>关税</b>");
+    const before = store.getItem(HISTORY_KEY);
+    const onRow = vi.fn();
+    const area = rendered(store, onRow);
+    const rows = [...area.querySelectorAll<HTMLButtonElement>(".history-row")];
+    expect(area.querySelector("b")).toBeNull();
+    rows[0]?.click();
+    expect(onRow).toHaveBeenCalledWith("<b>关税</b>");
+    expect(store.getItem(HISTORY_KEY)).toBe(before);
+  });
+});

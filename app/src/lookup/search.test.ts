@@ -1,0 +1,451 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakePlatform, type FakePlatform } from "../testing/fakePlatform";
+import {
+  closeFakeScreens,
+  fakeScreen,
+  one,
+  pressKey,
+  typeInto,
+  type FakeScreen,
+} from "../testing/fakeScreen";
+import { HISTORY_KEY } from "./history";
+import { start } from "./search";
+
+const SELECTOR = "/dict/selector.html";
+const INFO = "/dict/dictInfo.html";
+
+let screen: FakeScreen;
+const field = () => one<HTMLInputElement>(screen.root, "input.search-input");
+const list = () => one<HTMLUListElement>(screen.root, '[role="listbox"]');
+const options = () => [...list().querySelectorAll<HTMLElement>('[role="option"]')];
+const detail = () => one(screen.root, ".detail");
+const history = () => one(screen.root, ".history");
+const requests = (path: string) => screen.server.requestsTo(path).map((r) => r.params);
+
+/** Text of an element with its line breaks as "\n". */
+function textOf(node: Node): string {
+  if (node.nodeName === "BR") return "\n";
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
+  return [...node.childNodes].map(textOf).join("");
+}
+const all = (selector: string) => [...detail().querySelectorAll(selector)].map(textOf);
+
+function open(platform: FakePlatform = fakePlatform()): FakeScreen {
+  screen = fakeScreen({ platform });
+  start(screen.ctx);
+  return screen;
+}
+
+/** Types and waits out the pause: one suggestion request goes out. */
+function typeAndPause(text: string): void {
+  typeInto(field(), text);
+  vi.advanceTimersByTime(200);
+}
+
+const item = (id: unknown, input_txt: string, label = `${input_txt} label`) => ({ id, label, input_txt });
+
+/** Puts a detail answer on screen through a history-row lookup. */
+function showEntry(data: Record<string, unknown>, state: unknown = true): void {
+  typeAndPause("x");
+  screen.server.answerLast(SELECTOR, { data: [item(1, "x")] });
+  options()[0]?.click();
+  screen.server.answerLast(INFO, { state, data });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  closeFakeScreens();
+  vi.useRealTimers();
+});
+
+describe("screen start", () => {
+  it("records the page view, shows the history, focuses the field and sends nothing", () => {
+    open();
+    expect(screen.platform.statistics.pageViews).toEqual([
+      { siteId: "0123456789abcdef0123456789abcdef", page: "search" },
+    ]);
+    expect(history().hidden).toBe(false);
+    expect(history().textContent).toBe("搜索历史：暂无数据");
+    expect(detail().hidden).toBe(true);
+    expect(document.activeElement).toBe(field());
+    expect(screen.server.requests).toHaveLength(0);
+  });
+
+  it("a favourite handed over is looked up once by its text with id 123, and the key removed", () => {
+    const platform = fakePlatform({ session: { data: "customs declaration" } });
+    open(platform);
+    expect(field().value).toBe("customs declaration");
+    expect(requests(INFO)).toEqual([
+      [
+        ["id", "123"],
+        ["key", "customs declaration"],
+      ],
+    ]);
+    expect(platform.session.getItem("data")).toBeNull();
+    expect(history().hidden).toBe(true);
+    expect(document.activeElement).not.toBe(field());
+    expect(platform.local.getItem(HISTORY_KEY)).toBeNull();
+
+    screen.close();
+    open(platform);
+    expect(requests(INFO)).toEqual([]);
+    expect(field().value).toBe("");
+  });
+});
+
+describe("suggestions", () => {
+  beforeEach(() => void open());
+
+  it("one character and a 200 ms pause send one request with the text as term and cate_id", () => {
+    typeInto(field(), "海");
+    vi.advanceTimersByTime(199);
+    expect(requests(SELECTOR)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(requests(SELECTOR)).toEqual([
+      [
+        ["term", "海"],
+        ["cate_id", "海"],
+      ],
+    ]);
+  });
+
+  it("typing on within 200 ms sends nothing until the pause after the last change", () => {
+    typeInto(field(), "h");
+    vi.advanceTimersByTime(150);
+    typeInto(field(), "ha");
+    vi.advanceTimersByTime(150);
+    typeInto(field(), "hai guan");
+    vi.advanceTimersByTime(199);
+    expect(requests(SELECTOR)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(requests(SELECTOR).map((p) => p[0])).toEqual([["term", "hai guan"]]);
+  });
+
+  it("every pause sends a new request, also for a text asked before", () => {
+    typeAndPause("ab");
+    typeAndPause("a");
+    typeAndPause("ab");
+    expect(requests(SELECTOR).map((p) => p[0]?.[1])).toEqual(["ab", "a", "ab"]);
+  });
+
+  it("an emptied field closes the list and sends nothing", () => {
+    typeAndPause("海");
+    screen.server.answer(0, { data: [item(1, "海关")] });
+    typeInto(field(), "海关");
+    typeInto(field(), "");
+    vi.advanceTimersByTime(1000);
+    expect(requests(SELECTOR)).toHaveLength(1);
+    expect(list().hidden).toBe(true);
+    expect(field().getAttribute("aria-expanded")).toBe("false");
+  });
+
+  it("shows one row per item, in the answer's order, each with its label as text", () => {
+    typeAndPause("关");
+    screen.server.answer(0, {
+      state: false,
+      data: [item(3, "关税", "关税 tariff"), item(4, "<i>海关</i>", "<i>海关</i> customs"), { id: 5 }],
+    });
+    expect(list().hidden).toBe(false);
+    expect(field().getAttribute("aria-expanded")).toBe("true");
+    expect(options().map((o) => o.textContent)).toEqual(["关税 tariff", "<i>海关</i> customs", ""]);
+    expect(list().querySelector("i")).toBeNull();
+  });
+
+  it.each([
+    [2, 1],
+    [1, 2],
+  ])("only the latest request's answer is shown (answers arrive as #%i, #%i)", (first, second) => {
+    typeAndPause("a");
+    typeAndPause("ab");
+    typeAndPause("abc");
+    screen.server.answer(0, { data: [item(1, "a")] });
+    screen.server.answer(first, { data: [item(first, `answer ${first}`)] });
+    screen.server.answer(second, { data: [item(second, `answer ${second}`)] });
+    expect(options().map((o) => o.textContent)).toEqual(["answer 2 label"]);
+  });
+
+  it.each([
+    ["an empty list", { data: [] }],
+    ["no data", { state: true }],
+    ["data not a list", { data: { id: 1 } }],
+  ])("%s closes the list", (_case, answer) => {
+    typeAndPause("a");
+    screen.server.answer(0, { data: [item(1, "a")] });
+    typeAndPause("ab");
+    screen.server.answer(1, answer);
+    expect(list().hidden).toBe(true);
+    expect(options()).toHaveLength(0);
+  });
+
+  it("a tap shows the label, puts input_txt into the field, records it and looks it up by id", () => {
+    typeAndPause("hai guan");
+    screen.server.answer(0, { data: [item(1204, "海关", "海关 customs"), item(7, "海关法")] });
+    options()[0]?.click();
+    expect(field().value).toBe("海关");
+    expect(list().hidden).toBe(true);
+    expect(requests(INFO)).toEqual([
+      [
+        ["id", "1204"],
+        ["key", "海关"],
+      ],
+    ]);
+    expect(screen.platform.local.getItem(HISTORY_KEY)).toBe('[{"id":1204,"input_txt":"海关"}]');
+    expect(history().hidden).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(requests(SELECTOR)).toHaveLength(1);
+  });
+
+  it("a request still under way when a row is tapped does not reopen the list", () => {
+    typeAndPause("a");
+    screen.server.answer(0, { data: [item(1, "a")] });
+    typeAndPause("ab");
+    one(list(), '[role="option"]').click();
+    screen.server.answer(1, { data: [item(2, "ab")] });
+    expect(list().hidden).toBe(true);
+  });
+
+  it("works by keyboard as a combobox: arrows move, Enter chooses, Escape closes", () => {
+    typeAndPause("通");
+    screen.server.answer(0, { data: [item(1, "通关"), item(2, "通关单"), item(3, "通报")] });
+    const [first, second, third] = options();
+    pressKey(field(), "ArrowDown");
+    pressKey(field(), "ArrowDown");
+    expect(field().getAttribute("aria-activedescendant")).toBe(second?.id);
+    expect(options().map((o) => o.getAttribute("aria-selected"))).toEqual(["false", "true", "false"]);
+    pressKey(field(), "ArrowUp");
+    pressKey(field(), "ArrowUp");
+    expect(field().getAttribute("aria-activedescendant")).toBe(third?.id);
+    pressKey(field(), "ArrowDown");
+    expect(field().getAttribute("aria-activedescendant")).toBe(first?.id);
+    expect(pressKey(field(), "Enter").defaultPrevented).toBe(true);
+    expect(field().value).toBe("通关");
+    expect(requests(INFO).map((p) => p[0])).toEqual([["id", "1"]]);
+
+    typeAndPause("通");
+    screen.server.answerLast(SELECTOR, { data: [item(1, "通关")] });
+    pressKey(field(), "Escape");
+    expect(list().hidden).toBe(true);
+    expect(field().hasAttribute("aria-activedescendant")).toBe(false);
+  });
+
+  it("Enter with no row picked chooses nothing", () => {
+    typeAndPause("通");
+    screen.server.answer(0, { data: [item(1, "通关")] });
+    pressKey(field(), "Enter");
+    expect(requests(INFO)).toEqual([]);
+    expect(list().hidden).toBe(false);
+  });
+});
+
+describe("the entry", () => {
+  beforeEach(() => void open());
+
+  const entry = {
+    word: {
+      id: 1204,
+      origin: "海关",
+      search: "Customs",
+      publish: "（海关术语库）",
+      fav: 0,
+      like: 1,
+      bad: null,
+    },
+    from: [
+      { origin: "《海关法》", search: "第二条" },
+      { origin: "WCO 术语表", search: "Customs" },
+    ],
+    paraphrase: [{ origin: "国家进出境监督管理机关", search: "state agency supervising entry and exit" }],
+    adver: { global: [{ origin: "ad" }], book: [] },
+    sentence: [
+      { origin: "海关依法监管进出境运输工具。", search: "Customs supervise means of transport." },
+      { search: "only a counterpart" },
+      {},
+      { origin: "", search: "empty origin" },
+      { origin: "no counterpart", search: null },
+      "not a record",
+    ],
+    remark: "a text",
+    count: 3,
+    declaration_forms: [{ origin: "报关单" }],
+    relevance: [{ origin: "关税", search: "tariff" }],
+  };
+
+  it("shows headline, subline with publish appended, and the reaction row", () => {
+    showEntry(entry);
+    expect(detail().hidden).toBe(false);
+    expect(one(detail(), ".detail-origin").textContent).toBe("海关");
+    expect(one(detail(), ".detail-headline button").getAttribute("aria-label")).toBe("收藏");
+    expect(one(detail(), ".detail-subline").textContent).toBe("Customs（海关术语库）");
+    expect(
+      [...detail().querySelectorAll(".detail-reactions button")].map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["赞", "踩"]);
+  });
+
+  it("a missing publish leaves the subline as the counterpart alone", () => {
+    showEntry({ word: { id: 1, origin: "关税", search: "tariff" } });
+    expect(one(detail(), ".detail-subline").textContent).toBe("tariff");
+  });
+
+  it("gives source blocks for from, then a section per list field in answer order", () => {
+    showEntry(entry);
+    expect(all(".detail-sources .detail-caption")).toEqual(["《海关法》", "WCO 术语表"]);
+    expect(all(".detail-sources .detail-source")).toEqual(["第二条\n", "Customs\n"]);
+    expect(all(".detail-section > .detail-caption")).toEqual([
+      "from",
+      "释义",
+      "例句",
+      "declaration_forms",
+      "关联词",
+    ]);
+    expect(all('[data-field="from"] .detail-para')).toEqual([
+      "1. 《海关法》\n第二条",
+      "2. WCO 术语表\nCustoms",
+    ]);
+  });
+
+  it("numbers the paragraphs, empty ones included, by the origin/search rules", () => {
+    showEntry(entry);
+    expect(all('[data-field="sentence"] .detail-para')).toEqual([
+      "1. 海关依法监管进出境运输工具。\nCustoms supervise means of transport.",
+      "2. only a counterpart",
+      "",
+      "4. \nempty origin",
+      "5. no counterpart",
+      "",
+    ]);
+  });
+
+  it.each([
+    ["phrases", "词组"],
+    ["paraphrase", "释义"],
+    ["sentence", "例句"],
+    ["relevance", "关联词"],
+    ["法规依据", "法规依据"],
+  ])("the list %s is captioned %s", (name, caption) => {
+    showEntry({ word: { id: 1 }, [name]: [{ origin: "o" }] });
+    expect(all(".detail-section > .detail-caption")).toEqual([caption]);
+  });
+
+  it("word, adver, texts and numbers make no section", () => {
+    showEntry({
+      word: { id: 1 },
+      adver: { global: [], book: [] },
+      remark: "x",
+      count: 2,
+      flag: true,
+      none: null,
+    });
+    expect(detail().querySelectorAll(".detail-section")).toHaveLength(0);
+    expect(detail().querySelector(".detail-sources")).toBeNull();
+  });
+
+  it.each([
+    [1, "true"],
+    ["1", "true"],
+    [true, "true"],
+    ["yes", "true"],
+    [0, "false"],
+    [null, "false"],
+    [false, "false"],
+    ["", "false"],
+    [undefined, "false"],
+  ])("fav %j gives aria-pressed %s on the star; like and bad likewise", (flag, pressed) => {
+    showEntry({ word: { id: 1, fav: flag, like: flag, bad: flag } });
+    const labels = ["收藏", "赞", "踩"];
+    expect(
+      labels.map((l) => one(detail(), `button[aria-label="${l}"]`).getAttribute("aria-pressed")),
+    ).toEqual([pressed, pressed, pressed]);
+  });
+
+  it("puts server texts in as text", () => {
+    showEntry({
+      word: { id: 1, origin: "<img src=x onerror=alert(1)>", search: "<b>s</b>" },
+      paraphrase: [{ origin: "<script>x</script>" }],
+    });
+    expect(one(detail(), ".detail-origin").textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(detail().querySelectorAll("img, b, script")).toHaveLength(0);
+  });
+
+  it.each([false, undefined, "true", 1])(
+    "a detail answer with state %j shows 该词未收录！ and keeps the entry shown before",
+    (state) => {
+      showEntry({ word: { id: 1, origin: "通关" } });
+      typeAndPause("y");
+      screen.server.answerLast(SELECTOR, { data: [item(2, "y")] });
+      options()[0]?.click();
+      screen.server.answerLast(INFO, state === undefined ? {} : { state, data: { word: { origin: "y" } } });
+      expect(screen.dialogs).toEqual(["该词未收录！"]);
+      expect(screen.host.querySelector('[role="dialog"]')?.textContent).toContain("该词未收录！");
+      expect(detail().hidden).toBe(false);
+      expect(one(detail(), ".detail-origin").textContent).toBe("通关");
+      expect(history().hidden).toBe(true);
+    },
+  );
+
+  it("of several lookups under way, the answer that arrives last is shown", () => {
+    showEntry({ word: { id: 1, origin: "first" } });
+    const rows = () => [...history().querySelectorAll<HTMLButtonElement>(".history-row")];
+    one(screen.root, ".search-clear").click();
+    rows()[0]?.click();
+    rows()[0]?.click();
+    const [, second, third] = screen.server.requestsTo(INFO);
+    screen.server.answer(third!.index, { state: true, data: { word: { id: 3, origin: "third" } } });
+    screen.server.answer(second!.index, { state: true, data: { word: { id: 2, origin: "second" } } });
+    expect(one(detail(), ".detail-origin").textContent).toBe("second");
+  });
+
+  it("an answer after the screen was left is dropped", () => {
+    typeAndPause("x");
+    screen.server.answerLast(SELECTOR, { data: [item(1, "x")] });
+    options()[0]?.click();
+    screen.ctx.nav.open("login");
+    screen.server.answerLast(INFO, { state: false });
+    expect(screen.dialogs).toEqual([]);
+  });
+});
+
+describe("history and clearing", () => {
+  it("a history row looks the term up by text with id 123 and leaves the history unchanged", () => {
+    const platform = fakePlatform({ local: { [HISTORY_KEY]: '[{"id":5,"input_txt":"保税区"}]' } });
+    open(platform);
+    one(history(), ".history-row").click();
+    expect(field().value).toBe("保税区");
+    expect(requests(INFO)).toEqual([
+      [
+        ["id", "123"],
+        ["key", "保税区"],
+      ],
+    ]);
+    expect(platform.local.getItem(HISTORY_KEY)).toBe('[{"id":5,"input_txt":"保税区"}]');
+    expect(history().hidden).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(requests(SELECTOR)).toEqual([]);
+  });
+
+  it("× after a lookup empties the field, hides the entry and shows the history with the last choice", () => {
+    open();
+    showEntry({ word: { id: 9, origin: "原产地" } });
+    typeInto(field(), "abc");
+    one(screen.root, 'button[aria-label="清空"]').click();
+    expect(field().value).toBe("");
+    expect(detail().hidden).toBe(true);
+    expect(history().hidden).toBe(false);
+    expect(history().querySelector(".history-caption")?.textContent).toBe("搜索历史：");
+    expect([...history().querySelectorAll(".history-row-text")].map((r) => r.textContent)).toEqual(["x"]);
+    vi.advanceTimersByTime(1000);
+    expect(requests(SELECTOR)).toHaveLength(1);
+  });
+
+  it("a lookup after × shows the entry again", () => {
+    open();
+    showEntry({ word: { id: 9, origin: "原产地" } });
+    one(screen.root, ".search-clear").click();
+    one(history(), ".history-row").click();
+    screen.server.answerLast(INFO, { state: true, data: { word: { id: 1, origin: "x" } } });
+    expect(detail().hidden).toBe(false);
+    expect(history().hidden).toBe(true);
+  });
+});

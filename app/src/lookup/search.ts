@@ -1,0 +1,376 @@
+// The online lookup: a field with suggestions after a typing pause, the chosen term's entry as a
+// detail view, and the search history under the field until a lookup starts.
+
+import "./search.css";
+import { h, hideKeyboard, icon } from "../dom";
+import { icons } from "../icons";
+import { isSet } from "../server/client";
+import type { ScreenContext } from "../shell/screen";
+import { historySearchs, recordChoice } from "./history";
+import { reactionButton, wireReaction, type ReactionTarget } from "./reactions";
+
+const TYPING_PAUSE_MS = 200;
+/** The id sent for a term known only by its text (history row, favourite). */
+export const PLACEHOLDER_ID = 123;
+export const NOT_FOUND = "该词未收录！";
+/** Session-storage key under which the favourites list hands over a term. */
+export const HANDOVER_KEY = "data";
+
+const SECTION_CAPTIONS: Readonly<Record<string, string>> = {
+  paraphrase: "释义",
+  phrases: "词组",
+  sentence: "例句",
+  relevance: "关联词",
+};
+
+interface Suggestion {
+  id: unknown;
+  label: string;
+  input_txt: string;
+}
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** Server values shown as text: texts as they are, numbers and flags in decimal, anything else as nothing. */
+const asText = (value: unknown): string =>
+  typeof value === "string"
+    ? value
+    : typeof value === "number" || typeof value === "boolean"
+      ? String(value)
+      : "";
+
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+let instances = 0;
+
+export function start(ctx: ScreenContext): void {
+  const { root, platform, server, scope, settings, dialog } = ctx;
+  platform.statistics.pageView(settings.statisticsSiteId, "search");
+  const uid = `search-${++instances}`;
+
+  const field = h("input", {
+    class: "search-input",
+    id: `${uid}-field`,
+    type: "text",
+    role: "combobox",
+    "aria-label": "查询词条",
+    "aria-autocomplete": "list",
+    "aria-expanded": "false",
+    "aria-controls": `${uid}-list`,
+    enterkeyhint: "search",
+    autocomplete: "off",
+    autocapitalize: "off",
+    autocorrect: "off",
+    spellcheck: "false",
+    placeholder: "输入中文、拼音或英文",
+  });
+  const clear = h(
+    "button",
+    { class: "search-clear", type: "button", "aria-label": "清空" },
+    icon(icons.x, "search-clear-icon"),
+  );
+  const list = h("ul", {
+    class: "suggestions",
+    id: `${uid}-list`,
+    role: "listbox",
+    "aria-label": "联想词",
+    hidden: true,
+  });
+  const bar = h(
+    "div",
+    { class: "search-bar" },
+    h("div", { class: "search-field" }, icon(icons.search, "search-field-icon"), field, clear),
+    list,
+  );
+  const detail = h("article", { class: "detail", hidden: true, "aria-label": "词条" });
+  const history = h("section", { class: "history", "aria-label": "搜索历史" });
+  root.append(h("div", { class: "search" }, bar, h("div", { class: "search-body" }, detail, history)));
+
+  // --- Suggestions ---------------------------------------------------------------------------
+  let items: Suggestion[] = [];
+  let active = -1;
+  /** Number of the latest suggestion request; answers to any other are dropped. */
+  let latest = 0;
+  let cancelPause: (() => void) | null = null;
+
+  function closeList(): void {
+    list.hidden = true;
+    list.replaceChildren();
+    items = [];
+    active = -1;
+    field.setAttribute("aria-expanded", "false");
+    field.removeAttribute("aria-activedescendant");
+  }
+
+  /** No suggestion list for a text the screen put into the field, or for an empty one. */
+  function quietSuggestions(): void {
+    cancelPause?.();
+    cancelPause = null;
+    latest += 1;
+    closeList();
+  }
+
+  function textChanged(): void {
+    cancelPause?.();
+    cancelPause = null;
+    if (field.value.length === 0) {
+      quietSuggestions();
+      return;
+    }
+    cancelPause = scope.setTimeout(() => {
+      cancelPause = null;
+      suggest(field.value);
+    }, TYPING_PAUSE_MS);
+  }
+
+  function suggest(text: string): void {
+    const number = ++latest;
+    server.send(
+      "/dict/selector.html",
+      [
+        ["term", text],
+        ["cate_id", text],
+      ],
+      (answer) => {
+        if (number === latest) showSuggestions(answer.data);
+      },
+    );
+  }
+
+  function showSuggestions(data: unknown): void {
+    const found: Suggestion[] = Array.isArray(data)
+      ? data.filter(isRecord).map((item) => ({
+          id: item.id,
+          label: asText(item.label),
+          input_txt: asText(item.input_txt),
+        }))
+      : [];
+    if (found.length === 0) {
+      closeList();
+      return;
+    }
+    items = found;
+    active = -1;
+    field.removeAttribute("aria-activedescendant");
+    list.replaceChildren(
+      ...found.map((item, index) => {
+        const option = h(
+          "li",
+          { class: "suggestion", role: "option", id: `${uid}-option-${index}`, "aria-selected": "false" },
+          ...labelWithTerm(item.label, item.input_txt),
+        );
+        scope.listen(option, "click", () => choose(index));
+        return option;
+      }),
+    );
+    list.hidden = false;
+    list.scrollTop = 0;
+    field.setAttribute("aria-expanded", "true");
+  }
+
+  function setActive(index: number): void {
+    active = index;
+    list.querySelectorAll<HTMLElement>('[role="option"]').forEach((option, i) => {
+      option.setAttribute("aria-selected", String(i === index));
+      if (i === index) {
+        field.setAttribute("aria-activedescendant", option.id);
+        option.scrollIntoView?.({ block: "nearest" });
+      }
+    });
+  }
+
+  /** A chosen suggestion: recorded, its own text into the field (no new request), then looked up. */
+  function choose(index: number): void {
+    const item = items[index];
+    if (!item) return;
+    recordChoice(platform.local, item.id, item.input_txt);
+    field.value = item.input_txt;
+    quietSuggestions();
+    find(item.id, item.input_txt);
+  }
+
+  scope.listen(field, "input", (event) => {
+    // Wait for the input method to commit; its intermediate text is not the user's term yet.
+    if ((event as InputEvent).isComposing) return;
+    textChanged();
+  });
+  scope.listen(field, "compositionend", textChanged);
+  scope.listen(field, "keydown", (event) => {
+    const open = !list.hidden && items.length > 0;
+    switch (event.key) {
+      case "ArrowDown":
+        if (!open) return;
+        event.preventDefault();
+        setActive((active + 1) % items.length);
+        break;
+      case "ArrowUp":
+        if (!open) return;
+        event.preventDefault();
+        setActive(active <= 0 ? items.length - 1 : active - 1);
+        break;
+      case "Enter":
+        if (!open || active < 0) return;
+        event.preventDefault();
+        choose(active);
+        break;
+      case "Escape":
+        if (!open) return;
+        event.preventDefault();
+        quietSuggestions();
+        break;
+    }
+  });
+  // A tap on a row must not take the focus from the field first.
+  scope.listen(list, "mousedown", (event) => event.preventDefault());
+  scope.listen(field, "blur", (event) => {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node && bar.contains(next))) closeList();
+  });
+
+  // --- Lookup --------------------------------------------------------------------------------
+  /** The entry on screen; reaction answers for any other entry are dropped. */
+  let shown: ReactionTarget | null = null;
+
+  function find(id: unknown, key: string): void {
+    history.hidden = true;
+    hideKeyboard(root);
+    server.send(
+      "/dict/dictInfo.html",
+      [
+        ["id", present(id) ? String(id) : ""],
+        ["key", key],
+      ],
+      (answer) => {
+        if (answer.state === true) showEntry(answer.data);
+        else dialog.showDialog(NOT_FOUND);
+      },
+    );
+  }
+
+  function showEntry(data: unknown): void {
+    const fields = isRecord(data) ? data : {};
+    const word = isRecord(fields.word) ? fields.word : {};
+    const entry: ReactionTarget = { termId: word.id, isShown: () => shown === entry };
+    shown = entry;
+
+    const star = reactionButton("fav", isSet(word.fav));
+    const like = reactionButton("like", isSet(word.like));
+    const stamp = reactionButton("stamp", isSet(word.bad));
+    wireReaction(ctx, star, "fav", entry);
+    wireReaction(ctx, like, "like", entry);
+    wireReaction(ctx, stamp, "stamp", entry);
+
+    const parts: Node[] = [
+      h(
+        "header",
+        { class: "detail-card detail-head" },
+        h(
+          "div",
+          { class: "detail-headline" },
+          h("h2", { class: "detail-origin" }, asText(word.origin)),
+          star,
+        ),
+        h("p", { class: "detail-subline" }, asText(word.search) + asText(word.publish)),
+        h("div", { class: "detail-reactions" }, like, stamp),
+      ),
+    ];
+
+    if (Array.isArray(fields.from) && fields.from.length > 0) {
+      parts.push(
+        h(
+          "div",
+          { class: "detail-card detail-sources" },
+          ...fields.from.flatMap((source) => {
+            const { origin, search } = isRecord(source) ? source : {};
+            return [
+              h("h3", { class: "detail-caption" }, asText(origin)),
+              h("p", { class: "detail-source" }, asText(search), h("br")),
+            ];
+          }),
+        ),
+      );
+    }
+
+    for (const [name, value] of Object.entries(fields)) {
+      if (!Array.isArray(value)) continue;
+      parts.push(
+        h(
+          "section",
+          { class: "detail-card detail-section", "data-field": name },
+          h("h3", { class: "detail-caption" }, SECTION_CAPTIONS[name] ?? name),
+          ...value.map((item, index) => paragraph(index + 1, item)),
+        ),
+      );
+    }
+
+    detail.replaceChildren(...parts);
+    detail.hidden = false;
+    // A new entry is read from its top.
+    root.scrollTop = 0;
+  }
+
+  // --- History and clearing --------------------------------------------------------------------
+  function historySearch(text: string): void {
+    field.value = text;
+    quietSuggestions();
+    find(PLACEHOLDER_ID, text);
+  }
+
+  function showHistory(): void {
+    history.replaceChildren();
+    historySearchs(history, platform.local, scope, historySearch);
+    history.hidden = false;
+  }
+
+  function empty(): void {
+    field.value = "";
+    quietSuggestions();
+    detail.hidden = true;
+    showHistory();
+    field.focus();
+  }
+  scope.listen(clear, "click", empty);
+
+  // --- Screen start ----------------------------------------------------------------------------
+  showHistory();
+  field.focus();
+  collectCha();
+
+  /** A favourite handed over by the favourites list is looked up once, by its text. */
+  function collectCha(): void {
+    const handed = platform.session.getItem(HANDOVER_KEY);
+    if (handed === null) return;
+    field.value = handed;
+    find(PLACEHOLDER_ID, handed);
+    platform.session.removeItem(HANDOVER_KEY);
+    hideKeyboard(root);
+  }
+}
+
+/** "N. origin", a line break and "search"; "N. search" alone; or an empty paragraph that keeps its number. */
+function paragraph(n: number, item: unknown): HTMLParagraphElement {
+  const { origin, search } = isRecord(item) ? item : {};
+  const p = h("p", { class: "detail-para" });
+  const number = h("span", { class: "detail-para-number" }, `${n}. `);
+  if (present(origin)) {
+    p.append(number, asText(origin));
+    if (present(search)) p.append(h("br"), h("span", { class: "detail-para-search" }, asText(search)));
+  } else if (present(search)) {
+    p.append(number, asText(search));
+  }
+  return p;
+}
+
+/** The row's label with the term itself set apart, all as text. */
+function labelWithTerm(label: string, term: string): Node[] {
+  const at = term === "" ? -1 : label.indexOf(term);
+  if (at < 0) return [document.createTextNode(label)];
+  return [
+    document.createTextNode(label.slice(0, at)),
+    h("b", { class: "suggestion-term" }, term),
+    h("span", { class: "suggestion-rest" }, label.slice(at + term.length)),
+  ];
+}

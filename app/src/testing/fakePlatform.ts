@@ -1,0 +1,211 @@
+// Platform services for tests: in memory, recording what the app asked of them, and answering
+// only when the test says so where the real service answers later.
+
+import type {
+  DictRow,
+  NetworkState,
+  OfflineDictionary,
+  Platform,
+  SignOutSdk,
+  UsageStatistics,
+} from "../platform/types";
+
+export class MemoryStore {
+  readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.values.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+export class FakeCredentialStore {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+export class FakeNetworkStatus {
+  readonly #listeners = new Set<(state: NetworkState) => void>();
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+  subscribe(listener: (state: NetworkState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  /** A network-status report to every subscriber. */
+  report(state: NetworkState): void {
+    for (const listener of [...this.#listeners]) listener(state);
+  }
+}
+
+export class FakeDeviceReady {
+  readonly #actions: Array<() => void> = [];
+  #ready = false;
+  onReady(action: () => void): () => void {
+    let cancelled = false;
+    const run = () => {
+      if (!cancelled) action();
+    };
+    if (this.#ready) run();
+    else this.#actions.push(run);
+    return () => {
+      cancelled = true;
+    };
+  }
+  /** The device-ready notice: runs the registered actions in registration order. */
+  fire(): void {
+    this.#ready = true;
+    for (const action of this.#actions.splice(0)) action();
+  }
+}
+
+export interface ConfirmCall {
+  message: string;
+  title: string;
+  buttonLabels: readonly string[];
+  /** Chooses button `n` (counting from 1), or 0 for a dismissal. */
+  choose(n: number): void;
+}
+
+export class FakeConfirmDialog {
+  readonly calls: ConfirmCall[] = [];
+  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number> {
+    return new Promise((resolve) => this.calls.push({ message, title, buttonLabels, choose: resolve }));
+  }
+}
+
+export class FakeSignOutSdk implements SignOutSdk {
+  logouts = 0;
+  constructor(public outcome: Promise<string> | (() => Promise<string>) = () => Promise.resolve("ok")) {}
+  logout(): Promise<string> {
+    this.logouts += 1;
+    return typeof this.outcome === "function" ? this.outcome() : this.outcome;
+  }
+}
+
+export class FakeStatistics implements UsageStatistics {
+  readonly pageViews: Array<{ siteId: string; page: string }> = [];
+  pageView(siteId: string, page: string): void {
+    this.pageViews.push({ siteId, page });
+  }
+}
+
+export interface HttpCall {
+  method: "GET" | "POST";
+  url: string;
+  form?: FormData;
+  resolve(text: string): void;
+  reject(error: Error): void;
+}
+
+/** Raw HTTP for tests of the request module and of the WeChat requests: the test settles each call. */
+export class FakeHttp {
+  readonly calls: HttpCall[] = [];
+  getText(url: string): Promise<string> {
+    return new Promise((resolve, reject) => this.calls.push({ method: "GET", url, resolve, reject }));
+  }
+  postForm(url: string, form: FormData): Promise<string> {
+    return new Promise((resolve, reject) => this.calls.push({ method: "POST", url, form, resolve, reject }));
+  }
+}
+
+/** The offline store over a few rows, with the real store's matching rules (substring / equality, 10 rows). */
+export class FakeOfflineDictionary implements OfflineDictionary {
+  provisions = 0;
+  readonly queries: Array<{ kind: "suggest" | "exact"; text: string }> = [];
+  constructor(public rows: DictRow[] = []) {}
+  async provision(): Promise<void> {
+    this.provisions += 1;
+  }
+  async suggest(text: string): Promise<DictRow[]> {
+    this.queries.push({ kind: "suggest", text });
+    return this.rows.filter((row) => row.z_word.includes(text)).slice(0, 10);
+  }
+  async exact(term: string): Promise<DictRow[]> {
+    this.queries.push({ kind: "exact", text: term });
+    return this.rows.filter((row) => row.z_word === term);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  local: MemoryStore;
+  session: MemoryStore;
+  credentials: FakeCredentialStore;
+  network: FakeNetworkStatus;
+  deviceReady: FakeDeviceReady;
+  confirm: FakeConfirmDialog;
+  appExit: { exits: number; exit(): void };
+  signIn: { qq: FakeSignOutSdk; weibo: FakeSignOutSdk };
+  statistics: FakeStatistics;
+  log: { lines: string[]; log(line: string): void };
+  openUrl: { opened: string[]; open(url: string): void };
+  random: { values: number[]; next(): number };
+  offlineDictionary: FakeOfflineDictionary;
+}
+
+export interface FakePlatformOptions {
+  local?: Record<string, string>;
+  session?: Record<string, string>;
+  /** Numbers that `random.next()` returns in turn; 0.5 once they run out. */
+  random?: number[];
+  offlineRows?: DictRow[];
+}
+
+export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const appExit = {
+    exits: 0,
+    exit() {
+      appExit.exits += 1;
+    },
+  };
+  const log = {
+    lines: [] as string[],
+    log(line: string) {
+      log.lines.push(line);
+    },
+  };
+  const openUrl = {
+    opened: [] as string[],
+    open(url: string) {
+      openUrl.opened.push(url);
+    },
+  };
+  const random = {
+    values: [...(options.random ?? [])],
+    next() {
+      return random.values.shift() ?? 0.5;
+    },
+  };
+  return {
+    http: new FakeHttp(),
+    local: new MemoryStore(options.local),
+    session: new MemoryStore(options.session),
+    credentials: new FakeCredentialStore(),
+    network: new FakeNetworkStatus(),
+    deviceReady: new FakeDeviceReady(),
+    confirm: new FakeConfirmDialog(),
+    appExit,
+    signIn: { qq: new FakeSignOutSdk(), weibo: new FakeSignOutSdk() },
+    statistics: new FakeStatistics(),
+    log,
+    openUrl,
+    random,
+    offlineDictionary: new FakeOfflineDictionary(options.offlineRows),
+  };
+}
