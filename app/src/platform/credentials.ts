@@ -20,7 +20,10 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
-async function withStore<T>(mode: IDBTransactionMode, fn: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function withStore<T>(
+  mode: IDBTransactionMode,
+  fn: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   const db = await openDb();
   try {
     return await request(fn(db.transaction(STORE, mode).objectStore(STORE)));
@@ -29,12 +32,29 @@ async function withStore<T>(mode: IDBTransactionMode, fn: (store: IDBObjectStore
   }
 }
 
-async function cryptoKey(): Promise<CryptoKey> {
+/**
+ * The store's key, made on first use. Generated outside the transaction (IndexedDB transactions end
+ * at an await of anything else), then kept only if no other writer got there first — otherwise two
+ * first writes, such as `user` and `pass` together, would each seal under a key of their own and one
+ * of them could never be opened again.
+ */
+async function loadOrCreateKey(): Promise<CryptoKey> {
   const existing = await withStore<CryptoKey | undefined>("readonly", (s) => s.get(KEY_ID));
   if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-  await withStore("readwrite", (s) => s.put(key, KEY_ID));
-  return key;
+  const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  const db = await openDb();
+  try {
+    const store = db.transaction(STORE, "readwrite").objectStore(STORE);
+    const raced = await request<CryptoKey | undefined>(store.get(KEY_ID));
+    if (raced) return raced;
+    await request(store.put(fresh, KEY_ID));
+    return fresh;
+  } finally {
+    db.close();
+  }
 }
 
 interface Sealed {
@@ -43,6 +63,14 @@ interface Sealed {
 }
 
 export function webCredentialStore(): CredentialStore {
+  let key: Promise<CryptoKey> | null = null;
+  const cryptoKey = () => {
+    key ??= loadOrCreateKey().catch((error: unknown) => {
+      key = null;
+      throw error;
+    });
+    return key;
+  };
   return {
     async get(name) {
       const sealed = await withStore<Sealed | undefined>("readonly", (s) => s.get(`v:${name}`));

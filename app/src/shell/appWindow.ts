@@ -20,6 +20,8 @@ export class AppWindow {
   #scope: Scope | null = null;
   #backHandler: (() => void) | null = null;
   #current: WindowScreenName | null = null;
+  /** The window screens that led here, the shown one last; the shell and adStart start it anew. */
+  #history: WindowScreenName[] = [];
 
   constructor(options: AppWindowOptions) {
     this.#options = options;
@@ -35,12 +37,24 @@ export class AppWindow {
   }
 
   open(name: WindowScreenName): void {
+    if (name === "index" || name === "adStart") this.#history = [];
+    this.#history.push(name);
+    this.#show(name);
+  }
+
+  /** One step back in the window's history; with nothing behind, a fresh shell. */
+  back(): void {
+    this.#history.pop();
+    this.open(this.#history.pop() ?? "index");
+  }
+
+  #show(name: WindowScreenName): void {
     const { root, platform, settings, screens } = this.#options;
     this.#scope?.close();
     const scope = new Scope();
     this.#scope = scope;
     this.#current = name;
-    this.#backHandler = name === "index" || name === "adStart" ? null : () => this.open("index");
+    this.#backHandler = name === "index" || name === "adStart" ? null : () => this.back();
     const screenRoot = h("div", { class: `window-screen screen-${name}`, "data-screen": name });
     root.replaceChildren(screenRoot);
     scope.onClose(() => screenRoot.remove());
@@ -53,7 +67,7 @@ export class AppWindow {
     const nav: Navigation = {
       postTitle: () => {},
       load: (screen) => platform.log.log(`content screen ${screen} requested outside the shell`),
-      back: () => {},
+      back: () => this.back(),
       open: (next) => this.open(next),
       startShell: () => this.open("index"),
       onBackKey: (handler) => {

@@ -20,21 +20,14 @@ export type WindowScreenName =
 
 /** Screens shown in the shell's content area. */
 export type ContentScreenName =
-  | "dailySentence"
-  | "search"
-  | "collect"
-  | "profile"
-  | "my"
-  | "cateList"
-  | "newsList"
-  | "feedback";
+  "dailySentence" | "search" | "collect" | "profile" | "my" | "cateList" | "newsList" | "feedback";
 
 export interface Navigation {
   /** A title message for the shell's title bar (content screens; elsewhere it does nothing). */
   postTitle(text: string): void;
   /** Shows another screen in the content area, in place of this one, keeping the way back. */
   load(name: ContentScreenName): void;
-  /** Goes back one screen in the content area. */
+  /** Goes back one screen: in the content area, or for a window screen to the window screen before it. */
   back(): void;
   /** Gives the whole window to a window screen; the shell, if shown, ends. */
   open(name: WindowScreenName): void;

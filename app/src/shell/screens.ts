@@ -5,9 +5,14 @@ import type { ContentScreenName, ScreenLoader, WindowScreenName } from "./screen
 export const windowScreens: Partial<Record<WindowScreenName, ScreenLoader>> = {
   adStart: () => import("./adStart"),
   index: () => import("./index"),
+  login: () => import("../account/login"),
+  register: () => import("../account/register"),
+  protocol: () => import("../account/protocol"),
+  rememberpwd: () => import("../account/rememberpwd"),
 };
 
 export const contentScreens: Partial<Record<ContentScreenName, ScreenLoader>> = {
   dailySentence: () => import("../daily/dailySentence"),
   search: () => import("../lookup/search"),
+  collect: () => import("../lookup/collect"),
 };

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { fakePlatform } from "../testing/fakePlatform";
+import { testSettings } from "../testing/fakeScreen";
+import { AppWindow } from "./appWindow";
+import type { ScreenContext, ScreenLoader, WindowScreenName } from "./screen";
+
+function recordingWindow() {
+  const started: WindowScreenName[] = [];
+  const contexts = new Map<WindowScreenName, ScreenContext>();
+  const screen =
+    (name: WindowScreenName): ScreenLoader =>
+    async () => ({
+      start(ctx) {
+        started.push(name);
+        contexts.set(name, ctx);
+      },
+    });
+  const names: WindowScreenName[] = ["index", "login", "register", "protocol", "rememberpwd"];
+  const appWindow = new AppWindow({
+    root: document.createElement("div"),
+    platform: fakePlatform(),
+    settings: testSettings,
+    screens: Object.fromEntries(names.map((n) => [n, screen(n)])),
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { appWindow, started, contexts, settle };
+}
+
+describe("window history", () => {
+  it("goes back to the screen that opened the current one, and to a fresh shell at the bottom", async () => {
+    const { appWindow, settle } = recordingWindow();
+    const trail: Array<WindowScreenName | null> = [];
+    for (const name of ["index", "login", "rememberpwd", "register", "protocol"] as const)
+      appWindow.open(name);
+    for (let i = 0; i < 5; i += 1) {
+      appWindow.backKey();
+      trail.push(appWindow.current);
+    }
+    await settle();
+    expect(trail).toEqual(["register", "rememberpwd", "login", "index", "index"]);
+  });
+
+  it("a screen's back arrow uses the same history; a fresh shell forgets it", async () => {
+    const { appWindow, contexts, settle } = recordingWindow();
+    appWindow.open("index");
+    appWindow.open("login");
+    appWindow.open("register");
+    await settle();
+    contexts.get("register")?.nav.back();
+    expect(appWindow.current).toBe("login");
+    await settle();
+    contexts.get("login")?.nav.startShell();
+    appWindow.open("register");
+    appWindow.backKey();
+    expect(appWindow.current).toBe("index");
+  });
+});
