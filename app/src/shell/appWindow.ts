@@ -6,7 +6,13 @@ import { Scope } from "../scope";
 import { createServerClient, type ServerClient } from "../server/client";
 import type { Settings } from "../settings";
 import { createMessageDialog } from "./dialog";
-import type { Navigation, ScreenContext, ScreenLoader, WindowScreenName } from "./screen";
+import {
+  startScreen,
+  type Navigation,
+  type ScreenContext,
+  type ScreenLoader,
+  type WindowScreenName,
+} from "./screen";
 
 export interface AppWindowOptions {
   root: HTMLElement;
@@ -59,11 +65,6 @@ export class AppWindow {
     root.replaceChildren(screenRoot);
     scope.onClose(() => screenRoot.remove());
 
-    const loader = screens[name];
-    if (!loader) {
-      platform.log.log(`screen ${name} is not part of this build`);
-      return;
-    }
     const nav: Navigation = {
       postTitle: () => {},
       load: (screen) => platform.log.log(`content screen ${screen} requested outside the shell`),
@@ -83,12 +84,7 @@ export class AppWindow {
       settings,
       nav,
     };
-    loader().then(
-      (module) => {
-        if (!scope.closed) module.start(ctx);
-      },
-      (error: unknown) => platform.log.log(`screen ${name} failed to load: ${String(error)}`),
-    );
+    startScreen(name, screens[name], ctx);
   }
 }
 

@@ -6,7 +6,13 @@ import type { Scope } from "../scope";
 import type { ServerClient } from "../server/client";
 import type { Settings } from "../settings";
 import { createMessageDialog } from "./dialog";
-import type { ContentScreenName, Navigation, ScreenContext, ScreenLoader } from "./screen";
+import {
+  startScreen,
+  type ContentScreenName,
+  type Navigation,
+  type ScreenContext,
+  type ScreenLoader,
+} from "./screen";
 
 export interface ContentAreaOptions {
   element: HTMLElement;
@@ -59,11 +65,6 @@ export class ContentArea {
     const root = h("div", { class: `content-screen screen-${name}`, "data-screen": name });
     element.replaceChildren(root);
     scope.onClose(() => root.remove());
-    const loader = screens[name];
-    if (!loader) {
-      platform.log.log(`screen ${name} is not part of this build`);
-      return;
-    }
     const nav: Navigation = {
       postTitle: (text) => window.postTitle(text),
       load: (next) => this.load(next),
@@ -85,11 +86,6 @@ export class ContentArea {
       settings,
       nav,
     };
-    loader().then(
-      (module) => {
-        if (!scope.closed) module.start(ctx);
-      },
-      (error: unknown) => platform.log.log(`screen ${name} failed to load: ${String(error)}`),
-    );
+    startScreen(name, screens[name], ctx);
   }
 }

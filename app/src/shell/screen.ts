@@ -55,3 +55,18 @@ export interface ScreenModule {
 }
 
 export type ScreenLoader = () => Promise<ScreenModule>;
+
+/** Loads a screen's module and starts it, unless the screen was left while its code loaded. */
+export function startScreen(name: string, loader: ScreenLoader | undefined, ctx: ScreenContext): void {
+  const log = (line: string) => ctx.platform.log.log(line);
+  if (!loader) {
+    log(`screen ${name} is not part of this build`);
+    return;
+  }
+  loader().then(
+    (module) => {
+      if (!ctx.scope.closed) module.start(ctx);
+    },
+    (error: unknown) => log(`screen ${name} failed to load: ${String(error)}`),
+  );
+}
