@@ -1,0 +1,55 @@
+// The full dictionary imported into a data folder that the benchmarks share and reuse between runs.
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { loadConfig, type Config } from "../../dictionary-server/src/config.js";
+import { openStore } from "../../dictionary-server/src/store/db.js";
+import { readHeader } from "../../dictionary-server/src/store/dictionaryFile.js";
+import { ensureDictionary } from "../../dictionary-server/src/store/dictionaryImport.js";
+import { migrateToLatest } from "../../dictionary-server/src/store/migrations/index.js";
+
+export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+export const DICTIONARY_FILE = join(REPO, "dictionary-data/build/dictionary.ndjson");
+
+export interface Prepared {
+  config: Config;
+  entries: number;
+  /** Milliseconds the import took, when this run had to import. */
+  importMs: number | null;
+}
+
+export async function prepareFullDictionary(): Promise<Prepared> {
+  const { version } = await readHeader(DICTIONARY_FILE);
+  const dataDir = join(REPO, "bench/results", `data-${version}`);
+  mkdirSync(dataDir, { recursive: true });
+  const config = loadConfig({ DATA_DIR: dataDir, DICTIONARY_FILE, LOG_LEVEL: "warn" }, REPO);
+  const store = await openStore(config);
+  try {
+    await migrateToLatest(store.db as never);
+    const outcome = await ensureDictionary(store.db, DICTIONARY_FILE);
+    const row = await store.db
+      .selectFrom("entries")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    return { config, entries: Number(row.n), importMs: outcome.imported ? outcome.ms : null };
+  } finally {
+    await store.close();
+  }
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+export function median(values: readonly number[]): number {
+  return percentile([...values].sort((a, b) => a - b), 50);
+}
+
+/** A fixed-width text table. */
+export function table(head: string[], rows: (string | number)[][]): string {
+  const cells = [head, ...rows.map((row) => row.map(String))];
+  const widths = head.map((_, i) => Math.max(...cells.map((row) => [...(row[i] ?? "")].length)));
+  const line = (row: string[]) => row.map((cell, i) => cell.padEnd(widths[i] as number)).join("  ");
+  return [line(head), widths.map((w) => "-".repeat(w)).join("  "), ...cells.slice(1).map(line)].join("\n");
+}

@@ -1,0 +1,274 @@
+import type { Kysely } from "kysely";
+import type { Mailer } from "../mail/mailer.js";
+import { ACCOUNT_MESSAGES as MSG } from "./messages.js";
+import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from "./password.js";
+import { hitRateLimit, type RateRule } from "./rateLimit.js";
+import { switchFavourite, switchReaction } from "./reactions.js";
+import { resetMail } from "./resetMail.js";
+import { consumeResetToken, issueResetToken, peekResetToken, voidResetTokens } from "./resetTokens.js";
+import { checkRegistration, emailKey, FIELD_MESSAGES, isRecoveryEmail, isValidPassword } from "./rules.js";
+import {
+  closeAllSessions,
+  closeSession,
+  openSession,
+  resolveSession,
+  type OpenedSession,
+} from "./sessions.js";
+import type { AccountSettings } from "./settings.js";
+import type { Database } from "../store/schema.js";
+import type { AccountTables, ReactionKind } from "./tables.js";
+import {
+  createUser,
+  findUserByEmail,
+  findUserById,
+  findUserByLoginName,
+  setPasswordHash,
+  type User,
+} from "./users.js";
+
+/** The envelope every /passport/ path answers. */
+export interface Answer {
+  state: boolean;
+  data?: unknown;
+  msg?: string;
+}
+
+/** What a login or registration hands the HTTP layer besides its answer. */
+export interface SessionOutcome {
+  answer: Answer;
+  session?: OpenedSession;
+}
+
+export interface AccountDeps {
+  db: Kysely<Database>;
+  settings: AccountSettings;
+  mailer: Mailer;
+  now: () => number;
+  /** For developers: failures that the user only sees as a short message. */
+  logError: (message: string, error: unknown) => void;
+}
+
+const INT_TEXT = /^(0|[1-9][0-9]{0,8})$/;
+
+function parseCount(text: unknown): number | null {
+  return typeof text === "string" && INT_TEXT.test(text) ? Number(text) : null;
+}
+
+export class AccountService {
+  constructor(private readonly deps: AccountDeps) {}
+
+  /** The account tables' own queries need only their part of the schema. */
+  get accountDb(): Kysely<AccountTables> {
+    return this.deps.db as unknown as Kysely<AccountTables>;
+  }
+
+  private async limited(rules: [string, RateRule][]): Promise<Answer | null> {
+    const now = this.deps.now();
+    let worst = 0;
+    for (const [bucket, rule] of rules) {
+      const decision = await hitRateLimit(this.accountDb, bucket, rule, now);
+      if (!decision.allowed) worst = Math.max(worst, decision.retryAfterMs);
+    }
+    return worst > 0 ? { state: false, msg: MSG.tooMany(Math.ceil(worst / 60_000)) } : null;
+  }
+
+  /** The session's user, or null; ended sessions are removed on the way. */
+  async sessionUser(token: unknown): Promise<User | null> {
+    const live = await resolveSession(this.accountDb, token, this.deps.now(), this.deps.settings.session);
+    if (!live) return null;
+    return (await findUserById(this.accountDb, live.userId)) ?? null;
+  }
+
+  sessionCheck(user: User | null): Answer {
+    if (!user) return { state: false, msg: MSG.notLoggedIn };
+    return {
+      state: true,
+      data: {
+        app_uid: user.id,
+        uname: user.nickname,
+        u_desc: user.signature,
+        upic: user.avatar_url,
+        mtime: Number(user.notices_seen_at),
+      },
+    };
+  }
+
+  /**
+   * Opens a new session for the account; the session the client presented, if any, is closed, so a
+   * session id planted before the login is worth nothing after it.
+   */
+  private async startSession(userId: number, previousToken: unknown): Promise<OpenedSession> {
+    await closeSession(this.accountDb, previousToken);
+    return openSession(this.accountDb, userId, this.deps.now(), this.deps.settings.session);
+  }
+
+  async login(
+    name: unknown,
+    password: unknown,
+    address: string,
+    previousToken: unknown,
+  ): Promise<SessionOutcome> {
+    if (typeof name !== "string" || typeof password !== "string" || name === "" || password === "") {
+      return { answer: { state: false, msg: MSG.loginMissing } };
+    }
+    const { loginAccount, loginAddress } = this.deps.settings.rateLimits;
+    const refused = await this.limited([
+      [`login:account:${name.toLowerCase()}`, loginAccount],
+      [`login:address:${address}`, loginAddress],
+    ]);
+    if (refused) return { answer: refused };
+    const user = await findUserByLoginName(this.accountDb, name);
+    const scrypt = this.deps.settings.scrypt;
+    const ok = user?.password_hash
+      ? await verifyPassword(password, user.password_hash)
+      : await verifyAgainstNothing(password, scrypt);
+    if (!user || !ok) return { answer: { state: false, msg: MSG.loginFailed } };
+    if (user.password_hash && needsRehash(user.password_hash, scrypt)) {
+      await setPasswordHash(this.accountDb, user.id, await hashPassword(password, scrypt), this.deps.now());
+    }
+    const session = await this.startSession(user.id, previousToken);
+    return { answer: { state: true, msg: MSG.loginDone }, session };
+  }
+
+  async register(
+    query: Record<string, unknown>,
+    address: string,
+    previousToken: unknown,
+  ): Promise<SessionOutcome> {
+    const text = (key: string) => (typeof query[key] === "string" ? (query[key] as string) : "");
+    const fields = {
+      uname: text("uname"),
+      email: text("email"),
+      password1: text("password1"),
+      password2: text("password2"),
+    };
+    const problem = checkRegistration(fields);
+    if (problem) return { answer: { state: false, msg: problem } };
+    const { registerAccount, registerAddress } = this.deps.settings.rateLimits;
+    const refused = await this.limited([
+      [`register:account:${emailKey(fields.email)}`, registerAccount],
+      [`register:address:${address}`, registerAddress],
+    ]);
+    if (refused) return { answer: refused };
+    if (await findUserByEmail(this.accountDb, fields.email))
+      return { answer: { state: false, msg: MSG.emailTaken } };
+    const passwordHash = await hashPassword(fields.password1, this.deps.settings.scrypt);
+    const userId = await createUser(
+      this.accountDb,
+      { email: fields.email, nickname: fields.uname, passwordHash },
+      this.deps.now(),
+    );
+    // Two registrations of one address at once: the second finds it taken only at the insert.
+    if (userId === null) return { answer: { state: false, msg: MSG.emailTaken } };
+    const session = await this.startSession(userId, previousToken);
+    return { answer: { state: true, msg: MSG.registerDone }, session };
+  }
+
+  async logout(token: unknown): Promise<Answer> {
+    await closeSession(this.accountDb, token);
+    return { state: true, msg: MSG.logoutDone };
+  }
+
+  private async termId(text: unknown): Promise<number | Answer> {
+    const id = parseCount(text);
+    if (id === null) return { state: false, msg: MSG.badDictId };
+    const entry = await this.deps.db
+      .selectFrom("entries")
+      .select("id")
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (!entry) return { state: false, msg: MSG.unknownDictId };
+    return id;
+  }
+
+  async switch(user: User | null, kind: "fav" | ReactionKind, dictId: unknown): Promise<Answer> {
+    if (!user) return { state: false, msg: MSG.notLoggedIn };
+    const id = await this.termId(dictId);
+    if (typeof id !== "number") return id;
+    const now = this.deps.now();
+    if (kind !== "fav") return { state: await switchReaction(this.accountDb, user.id, id, kind, now) };
+    const on = await switchFavourite(this.accountDb, user.id, id, now, this.deps.settings.maxFavourites);
+    if (on === "full") return { state: false, msg: MSG.favouritesFull(this.deps.settings.maxFavourites) };
+    return { state: on };
+  }
+
+  async favourites(user: User | null, startText: unknown, lengthText: unknown): Promise<Answer> {
+    if (!user) return { state: false, msg: MSG.notLoggedIn };
+    const start = parseCount(startText);
+    if (start === null) return { state: false, msg: MSG.badStart };
+    const length = parseCount(lengthText);
+    if (length === null || length === 0) return { state: false, msg: MSG.badLength };
+    // The inner join leaves out a term that has left the dictionary since it was starred.
+    const rows = await this.deps.db
+      .selectFrom("favourites")
+      .innerJoin("entries", "entries.id", "favourites.dict_id")
+      .select(["favourites.dict_id", "entries.zh", "entries.en"])
+      .where("favourites.user_id", "=", user.id)
+      .orderBy("favourites.id", "desc")
+      .limit(Math.min(length, this.deps.settings.maxFavourites))
+      .offset(start)
+      .execute();
+    const list = rows.map((row) => ({
+      dict_id: Number(row.dict_id),
+      y_word: (JSON.parse(row.en) as string[])[0] ?? "",
+      z_word: row.zh,
+    }));
+    return { state: true, data: { list } };
+  }
+
+  async sendResetMail(mail: unknown, address: string, linkBase: string): Promise<Answer> {
+    if (typeof mail !== "string" || mail === "" || !isRecoveryEmail(mail)) {
+      return { state: false, msg: FIELD_MESSAGES.recoveryEmailMalformed };
+    }
+    const { mailAccount, mailAddress } = this.deps.settings.rateLimits;
+    const refused = await this.limited([
+      [`mail:account:${emailKey(mail)}`, mailAccount],
+      [`mail:address:${address}`, mailAddress],
+    ]);
+    if (refused) return refused;
+    const user = await findUserByEmail(this.accountDb, mail);
+    if (!user || !user.email) return { state: false, msg: MSG.mailUnregistered };
+    const ttl = this.deps.settings.resetTokenTtlMs;
+    const minutes = Math.round(ttl / 60_000);
+    const token = await issueResetToken(this.accountDb, user.id, this.deps.now(), ttl);
+    const link = `${linkBase}?token=${token}`;
+    try {
+      await this.deps.mailer.send(resetMail(user.email, user.nickname, link, minutes));
+    } catch (error) {
+      this.deps.logError("reset mail not sent", error);
+      return { state: false, msg: MSG.mailFailed };
+    }
+    return { state: true, msg: MSG.mailSent(user.email, minutes) };
+  }
+
+  /** Whether the reset page should show its form for this token. */
+  async resetTokenValid(token: unknown): Promise<boolean> {
+    return (await peekResetToken(this.accountDb, token, this.deps.now())) !== null;
+  }
+
+  /**
+   * Sets the new password from the reset page: "invalid" for a link that is unknown, used or expired,
+   * otherwise the field problem or "done". Every session of the account ends with the reset.
+   */
+  async resetPassword(
+    token: unknown,
+    password1: unknown,
+    password2: unknown,
+  ): Promise<"invalid" | "done" | string> {
+    const p1 = typeof password1 === "string" ? password1 : "";
+    const p2 = typeof password2 === "string" ? password2 : "";
+    if (!(await this.resetTokenValid(token))) return "invalid";
+    if (p1 === "") return FIELD_MESSAGES.passwordEmpty;
+    if (p2 === "") return FIELD_MESSAGES.confirmationEmpty;
+    if (!isValidPassword(p1)) return FIELD_MESSAGES.passwordMalformed;
+    if (p1 !== p2) return FIELD_MESSAGES.confirmationDiffers;
+    const passwordHash = await hashPassword(p1, this.deps.settings.scrypt);
+    const now = this.deps.now();
+    const userId = await consumeResetToken(this.accountDb, token, now);
+    if (userId === null) return "invalid";
+    await setPasswordHash(this.accountDb, userId, passwordHash, now);
+    await voidResetTokens(this.accountDb, userId, now);
+    await closeAllSessions(this.accountDb, userId);
+    return "done";
+  }
+}

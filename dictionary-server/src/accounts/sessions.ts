@@ -1,0 +1,84 @@
+import type { Kysely } from "kysely";
+import { digestSecret, issueSecret, looksLikeSecret } from "./secrets.js";
+import type { AccountTables } from "./tables.js";
+
+export interface SessionPolicy {
+  /** A session unused this long has ended. */
+  idleMs: number;
+  /** A session ends this long after it opened, however much it is used. */
+  absoluteMs: number;
+  /** last_seen_at is written at most this often, so reads do not turn into writes. */
+  touchEveryMs: number;
+}
+
+export interface OpenedSession {
+  /** The cookie value; not stored anywhere. */
+  token: string;
+  expiresAt: number;
+}
+
+export interface LiveSession {
+  userId: number;
+  expiresAt: number;
+}
+
+type Db = Kysely<AccountTables>;
+
+export async function openSession(
+  db: Db,
+  userId: number,
+  now: number,
+  policy: SessionPolicy,
+): Promise<OpenedSession> {
+  const { token, digest } = issueSecret();
+  const expiresAt = now + policy.absoluteMs;
+  await db
+    .insertInto("sessions")
+    .values({ id_digest: digest, user_id: userId, created_at: now, last_seen_at: now, expires_at: expiresAt })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The session's user, or null when the token is unknown or the session has ended (then it is removed). */
+export async function resolveSession(
+  db: Db,
+  token: unknown,
+  now: number,
+  policy: SessionPolicy,
+): Promise<LiveSession | null> {
+  if (!looksLikeSecret(token)) return null;
+  const digest = digestSecret(token);
+  const row = await db
+    .selectFrom("sessions")
+    .select(["user_id", "last_seen_at", "expires_at"])
+    .where("id_digest", "=", digest)
+    .executeTakeFirst();
+  if (!row) return null;
+  const lastSeen = Number(row.last_seen_at);
+  const expiresAt = Number(row.expires_at);
+  if (now >= expiresAt || now - lastSeen >= policy.idleMs) {
+    await db.deleteFrom("sessions").where("id_digest", "=", digest).execute();
+    return null;
+  }
+  if (now - lastSeen >= policy.touchEveryMs) {
+    await db.updateTable("sessions").set({ last_seen_at: now }).where("id_digest", "=", digest).execute();
+  }
+  return { userId: Number(row.user_id), expiresAt };
+}
+
+export async function closeSession(db: Db, token: unknown): Promise<void> {
+  if (!looksLikeSecret(token)) return;
+  await db.deleteFrom("sessions").where("id_digest", "=", digestSecret(token)).execute();
+}
+
+export async function closeAllSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+}
+
+/** Removes ended sessions that nobody presented again. */
+export async function purgeSessions(db: Db, now: number, policy: SessionPolicy): Promise<void> {
+  await db
+    .deleteFrom("sessions")
+    .where((eb) => eb.or([eb("expires_at", "<=", now), eb("last_seen_at", "<=", now - policy.idleMs)]))
+    .execute();
+}

@@ -1,0 +1,130 @@
+import { advertsDir, type Config } from "./config.js";
+import { AdvertError, installDefaultAdvert, removeAdverts, setAdvert } from "./store/adverts.js";
+import { clearDaily, parseDate, pinDaily } from "./store/daily.js";
+import { openStore, type Store } from "./store/db.js";
+import { ensureDictionary } from "./store/dictionaryImport.js";
+import { findEntryById, findEntryByText } from "./store/entries.js";
+import { migrateToLatest } from "./store/migrations/index.js";
+import { importTerms, TermImportError } from "./store/termImport.js";
+
+export const HELP = `Zelvarn administration — works on the server's DATA_DIR / DATABASE_URL settings.
+
+  npm run admin -- advert set <picture-file | https-url> [--url <link>]
+        show this picture on the app's start screen (png, jpg, webp, gif or svg; copied into DATA_DIR/adverts);
+        <link>: where a tap leads, an http(s) address or a path on this server
+  npm run admin -- advert remove        no start-screen picture
+  npm run admin -- advert default       the Zelvarn splash picture again
+  npm run admin -- daily set <YYYY-MM-DD> <term or id>
+                                        the home screen's entry for that date (China time)
+  npm run admin -- daily clear <YYYY-MM-DD>
+  npm run admin -- import <terms.tsv | terms.csv>
+        add terms; header line naming the columns zh, pinyin, en, library (slug or id), paraphrase (optional);
+        several English senses separated by ";". Every line is checked first: one bad line imports nothing.
+        New terms show in suggestions after the next server start.
+  npm run admin -- help
+`;
+
+export interface Output {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+class UsageError extends Error {}
+
+/** Runs one command; answers the process exit code. */
+export async function runAdmin(args: string[], config: Config, out: Output, now = Date.now()): Promise<number> {
+  const [group, action, ...rest] = args;
+  if (group === undefined || group === "help" || group === "--help" || group === "-h") {
+    out.log(HELP);
+    return 0;
+  }
+  let store: Store | null = null;
+  try {
+    const command = commandFor(group, action, rest);
+    store = await openStore(config);
+    await migrateToLatest(store.db as never);
+    await command(store, config, out, now);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      out.error(`${error.message}\n\n${HELP}`);
+      return 2;
+    }
+    if (error instanceof TermImportError) {
+      out.error(`nothing imported:\n${error.message}`);
+      return 1;
+    }
+    if (error instanceof AdvertError) {
+      out.error(error.message);
+      return 1;
+    }
+    out.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  } finally {
+    await store?.close();
+  }
+}
+
+type Command = (store: Store, config: Config, out: Output, now: number) => Promise<void>;
+
+function commandFor(group: string, action: string | undefined, rest: string[]): Command {
+  const arity = (n: number) => {
+    if (rest.length !== n) throw new UsageError(`"${group} ${action ?? ""}" takes ${n} argument(s)`);
+  };
+  if (group === "advert" && action === "set") {
+    const urlAt = rest.indexOf("--url");
+    const url = urlAt >= 0 ? rest[urlAt + 1] : "";
+    if (url === undefined) throw new UsageError("--url needs a link");
+    const picture = rest.filter((_, i) => urlAt < 0 || (i !== urlAt && i !== urlAt + 1));
+    if (picture.length !== 1) throw new UsageError("advert set takes one picture");
+    return async ({ db }, config, out, now) => {
+      const advert = await setAdvert(db, advertsDir(config), picture[0] as string, url, now);
+      out.log(`start-screen picture set: ${advert.pic}${advert.url ? ` → ${advert.url}` : ""}`);
+    };
+  }
+  if (group === "advert" && action === "remove") {
+    arity(0);
+    return async ({ db }, _config, out) => {
+      await removeAdverts(db);
+      out.log("start-screen picture removed");
+    };
+  }
+  if (group === "advert" && action === "default") {
+    arity(0);
+    return async ({ db }, config, out, now) => {
+      await installDefaultAdvert(db, advertsDir(config), now);
+      out.log("start-screen picture: the Zelvarn splash");
+    };
+  }
+  if (group === "daily" && (action === "set" || action === "clear")) {
+    arity(action === "set" ? 2 : 1);
+    const date = parseDate(rest[0] as string);
+    if (!date) throw new UsageError(`"${rest[0]}" is not a date like 2026-01-31`);
+    if (action === "clear") {
+      return async ({ db }, _config, out) => {
+        const cleared = await clearDaily(db, date);
+        out.log(cleared ? `${date}: back to the automatic choice` : `${date} had no entry set`);
+      };
+    }
+    const term = rest[1] as string;
+    return async ({ db }, config, out, now) => {
+      await ensureDictionary(db, config.dictionaryFile);
+      const entry = /^\d+$/.test(term) ? await findEntryById(db, Number(term)) : await findEntryByText(db, term, term);
+      if (!entry) throw new Error(`"${term}" is not in the dictionary`);
+      await pinDaily(db, date, entry.id, now);
+      out.log(`${date}: ${entry.zh} (id ${entry.id})`);
+    };
+  }
+  if (group === "import") {
+    if (action === undefined || rest.length > 0) throw new UsageError("import takes one file");
+    return async ({ db }, config, out) => {
+      await ensureDictionary(db, config.dictionaryFile);
+      const result = await importTerms(db, action);
+      out.log(
+        `imported ${result.count} term(s), ids ${result.firstId}–${result.lastId}; ` +
+          "they show in suggestions after the next server start",
+      );
+    };
+  }
+  throw new UsageError(`unknown command "${[group, action].filter(Boolean).join(" ")}"`);
+}

@@ -1,0 +1,106 @@
+import { mkdirSync } from "node:fs";
+import fastifyCookie from "@fastify/cookie";
+import fastifyCors from "@fastify/cors";
+import Fastify, { type FastifyInstance } from "fastify";
+import { advertsDir, outboxDir, uploadsDir, type Config } from "./config.js";
+import type { ServerContext } from "./context.js";
+import { registerAppFiles } from "./http/appFiles.js";
+import { registerErrorHandlers } from "./http/errors.js";
+import { loggerOptions, type LogStream } from "./http/logging.js";
+import { registerAdverRoutes } from "./routes/adver.js";
+import { registerDictRoutes } from "./routes/dict.js";
+import { registerPassportRoutes } from "./routes/passport.js";
+import { loadSuggestionIndex } from "./search/loadIndex.js";
+import { ensureDefaultAdvert } from "./store/adverts.js";
+import { loadDailyPool } from "./store/daily.js";
+import { openStore, type Store } from "./store/db.js";
+import { ensureDictionary } from "./store/dictionaryImport.js";
+import { getMeta } from "./store/meta.js";
+import { migrateToLatest } from "./store/migrations/index.js";
+import { META_CEDICT_RELEASE, META_DICTIONARY_VERSION } from "./store/schema.js";
+
+export interface BuildOptions {
+  /** Log lines go here instead of stdout. */
+  logStream?: LogStream;
+  /** The clock (epoch ms) for the day's entry. */
+  now?: () => number;
+}
+
+/** A hop count trusts that many proxies in front of the server. */
+function trustProxyOption(value: Config["trustProxy"]): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof value === "number" ? (_address, hop) => hop < value : value;
+}
+
+/** Everything but listening: the store made ready, the dictionary imported and indexed, the routes. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    trustProxy: trustProxyOption(config.trustProxy),
+  });
+  for (const dir of [config.dataDir, outboxDir(config), uploadsDir(config), advertsDir(config)]) {
+    mkdirSync(dir, { recursive: true });
+  }
+  const now = options.now ?? Date.now;
+  const store = await openStore(config);
+  let ctx: ServerContext;
+  try {
+    ctx = await prepare(app, config, store, now);
+  } catch (error) {
+    await store.close();
+    await app.close();
+    throw error;
+  }
+  app.decorate("zv", ctx);
+  app.addHook("onClose", () => store.close());
+
+  await app.register(fastifyCookie);
+  if (config.corsOrigins.length > 0) {
+    const allowed = new Set(config.corsOrigins);
+    await app.register(fastifyCors, {
+      origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+      credentials: true,
+      methods: ["GET", "HEAD", "POST"],
+    });
+  }
+
+  registerErrorHandlers(app);
+  registerDictRoutes(app);
+  registerPassportRoutes(app);
+  registerAdverRoutes(app);
+  await registerAppFiles(app, config.appDir);
+  return app;
+}
+
+async function prepare(app: FastifyInstance, config: Config, store: Store, now: () => number): Promise<ServerContext> {
+  const { db } = store;
+  const applied = await migrateToLatest(db as never);
+  if (applied.length > 0) app.log.info({ migrations: applied }, "database migrated");
+
+  const imported = await ensureDictionary(db, config.dictionaryFile);
+  if (imported.imported) {
+    app.log.info(
+      { version: imported.version, entries: imported.entries, ms: Math.round(imported.ms) },
+      "dictionary imported",
+    );
+  }
+  await ensureDefaultAdvert(db, advertsDir(config), now());
+
+  const started = performance.now();
+  const index = await loadSuggestionIndex(store);
+  app.log.info({ entries: index.size, ms: Math.round(performance.now() - started) }, "suggestion index built");
+
+  const libraries = await db.selectFrom("libraries").select(["id", "slug", "name"]).execute();
+  return {
+    config,
+    db,
+    dbKind: store.kind,
+    index,
+    dictionary: {
+      version: (await getMeta(db, META_DICTIONARY_VERSION)) ?? "",
+      cedictRelease: (await getMeta(db, META_CEDICT_RELEASE)) ?? "",
+      libraries: new Map(libraries.map((row) => [row.id, { slug: row.slug, name: row.name }])),
+    },
+    daily: await loadDailyPool(db),
+    now,
+  };
+}

@@ -1,0 +1,58 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { User } from "../accounts/users.js";
+
+/** The login session's cookie; its value is a random token the server keeps only as a digest. */
+export const SESSION_COOKIE = "zv_session";
+
+export type SessionUser = User;
+
+/** Resolves a cookie token to its user; the accounts module provides it (see routes/passport.ts). */
+export type SessionResolver = (token: string) => Promise<SessionUser | null>;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    resolveSession?: SessionResolver;
+  }
+}
+
+const resolved = new WeakMap<FastifyRequest, Promise<SessionUser | null>>();
+
+/** The user of the request's login session, or null when nobody is logged in. Resolved once per request. */
+export function getSessionUser(request: FastifyRequest): Promise<SessionUser | null> {
+  let user = resolved.get(request);
+  if (!user) {
+    const token = request.cookies[SESSION_COOKIE];
+    const resolve = request.server.resolveSession;
+    user = token === undefined || token === "" || !resolve ? Promise.resolve(null) : resolve(token);
+    resolved.set(request, user);
+  }
+  return user;
+}
+
+/** HttpOnly, SameSite=Lax, whole site; Secure when the request came over HTTPS (through a trusted proxy too). */
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  expiresAt: number,
+  now: number,
+): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: "lax",
+    path: "/",
+    secure: request.protocol === "https",
+    maxAge: Math.max(0, Math.floor((expiresAt - now) / 1000)),
+  });
+  resolved.delete(request);
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, {
+    httpOnly: true,
+    sameSite: "lax",
+    path: "/",
+    secure: request.protocol === "https",
+  });
+  resolved.set(request, Promise.resolve(null));
+}

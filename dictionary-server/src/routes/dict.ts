@@ -1,0 +1,115 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context.js";
+import { appRoute, type Envelope } from "../http/envelope.js";
+import { getSessionUser } from "../http/session.js";
+import { dailyEntryId, shanghaiDate } from "../store/daily.js";
+import { entryItems, findEntryById, findEntryByText, type EntryItem, type EntryRecord } from "../store/entries.js";
+import { getTermFlags } from "../store/termFlags.js";
+
+/** The id the app sends for a term it knows only by its text (history rows, favourites). */
+export const PLACEHOLDER_ID = 123;
+export const MSG_UNKNOWN_TERM = "该词未收录！";
+export const MSG_NO_DAILY = "暂无每日一词";
+const TERM_MAX = 100;
+
+interface Line {
+  origin?: string | null;
+  search?: string | null;
+}
+
+const isCurated = (entry: EntryRecord): boolean => entry.source !== "cedict";
+
+/** Appended by the app right after the counterpart, so it brings its own brackets. */
+function publishNote(ctx: ServerContext, entry: EntryRecord): string {
+  if (!isCurated(entry)) return "（CC-CEDICT）";
+  const library = ctx.dictionary.libraries.get(entry.libraryId);
+  return library ? `（海关术语库 · ${library.name}）` : "（海关术语库）";
+}
+
+function sources(ctx: ServerContext, entry: EntryRecord): Line[] {
+  const lines: Line[] = [];
+  if (isCurated(entry)) {
+    const library = ctx.dictionary.libraries.get(entry.libraryId)?.name;
+    lines.push({ origin: "Zelvarn 海关术语库", search: library ? `词库：${library}` : "Zelvarn 自编海关术语" });
+  }
+  if (entry.source === "cedict" || entry.source === "glossary+cedict") {
+    const release = ctx.dictionary.cedictRelease;
+    lines.push({
+      origin: "CC-CEDICT",
+      search: `CC-CEDICT 汉英词典，CC BY-SA 4.0 许可${release ? `，${release} 版` : ""}（https://cc-cedict.org/）`,
+    });
+  }
+  return lines;
+}
+
+/** The detail answer: `word`, then each list the entry has, then its sources. */
+export function entryView(ctx: ServerContext, entry: EntryRecord, items: EntryItem[], flags: object): object {
+  const of = (kind: EntryItem["kind"]) => items.filter((item) => item.kind === kind);
+  const data: Record<string, unknown> = {
+    word: { id: entry.id, origin: entry.zh, search: entry.en[0] ?? "", publish: publishNote(ctx, entry), ...flags },
+  };
+  const paraphrase: Line[] = isCurated(entry)
+    ? of("paraphrase").map((item) => ({ search: item.search }))
+    : entry.en.map((sense) => ({ search: sense }));
+  if (isCurated(entry) && entry.en.length > 1) paraphrase.push({ search: `其他译法：${entry.en.slice(1).join("; ")}` });
+  const lists: [string, Line[]][] = [
+    ["paraphrase", paraphrase],
+    ["phrases", of("phrases").map(({ origin, search }) => ({ origin, search }))],
+    ["sentence", of("sentence").map(({ origin, search }) => ({ origin, search }))],
+    ["relevance", of("relevance").map(({ origin, search }) => ({ origin, search }))],
+    ["from", sources(ctx, entry)],
+  ];
+  for (const [name, list] of lists) if (list.length > 0) data[name] = list;
+  return data;
+}
+
+export function registerDictRoutes(app: FastifyInstance): void {
+  // `cate_id` carries the typed text a second time; the text in `term` is the one that counts.
+  appRoute(
+    app,
+    "/dict/selector.html",
+    { term: { kind: "text", required: true, max: TERM_MAX }, cate_id: { kind: "text", max: TERM_MAX } },
+    ({ term }) => ({ state: true, data: app.zv.index.suggest(term) }),
+  );
+
+  appRoute(
+    app,
+    "/dict/dictInfo.html",
+    { id: { kind: "int", min: 1, max: 2 ** 31 - 1 }, key: { kind: "text", max: TERM_MAX } },
+    async ({ id, key }, request): Promise<Envelope> => {
+      const ctx = app.zv;
+      let entry = id !== undefined && id !== PLACEHOLDER_ID ? await findEntryById(ctx.db, id) : null;
+      if (!entry && key !== undefined) entry = await findEntryByText(ctx.db, key, ctx.index.foldTraditional(key));
+      if (!entry) return { state: false, msg: MSG_UNKNOWN_TERM };
+      const user = await getSessionUser(request);
+      const [items, flags] = await Promise.all([
+        entryItems(ctx.db, entry.id),
+        getTermFlags(ctx, user?.id ?? null, entry.id),
+      ]);
+      return { state: true, data: entryView(ctx, entry, items, flags) };
+    },
+  );
+
+  appRoute(app, "/dict/dailySentence.html", {}, async (): Promise<Envelope> => {
+    const ctx = app.zv;
+    const id = await dailyEntryId(ctx.db, ctx.daily, shanghaiDate(ctx.now()));
+    const entry = id === null ? null : await findEntryById(ctx.db, id);
+    if (!entry) return { state: false, msg: MSG_NO_DAILY };
+    const items = await entryItems(ctx.db, entry.id);
+    const paraphrases = isCurated(entry)
+      ? items.filter((item) => item.kind === "paraphrase").map((item) => item.search ?? "")
+      : entry.en;
+    const sentences = items.filter((item) => item.kind === "sentence");
+    return {
+      state: true,
+      data: {
+        z_word: entry.zh,
+        y_word: entry.en[0] ?? "",
+        data: [
+          ...paraphrases.map((text) => ({ detail1: text, detail12: null })),
+          ...sentences.map((item) => ({ detail1: item.origin ?? "", detail12: item.search })),
+        ],
+      },
+    };
+  });
+}

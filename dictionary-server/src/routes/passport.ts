@@ -1,0 +1,185 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
+import { purgeRateLimits } from "../accounts/rateLimit.js";
+import { isRequestSourceAllowed } from "../accounts/requestSource.js";
+import {
+  RESET_PAGE_HEADERS,
+  RESET_PAGE_PATH,
+  renderResetPage,
+  type ResetPageView,
+} from "../accounts/resetPage.js";
+import { purgeResetTokens } from "../accounts/resetTokens.js";
+import { AccountService, type Answer, type SessionOutcome } from "../accounts/service.js";
+import { purgeSessions } from "../accounts/sessions.js";
+import { longestRateWindow } from "../accounts/settings.js";
+import { appRoute, type Envelope } from "../http/envelope.js";
+import { clearSessionCookie, getSessionUser, SESSION_COOKIE, setSessionCookie } from "../http/session.js";
+import { createMailer } from "../mail/index.js";
+
+export const MSG_NOT_LOGGED_IN = ACCOUNT_MESSAGES.notLoggedIn;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    accounts: AccountService;
+  }
+}
+
+const HOUR = 60 * 60 * 1000;
+const text = { kind: "text" } as const;
+
+export function registerPassportRoutes(app: FastifyInstance): void {
+  const { config } = app.zv;
+  const now = () => app.zv.now();
+  const accounts = new AccountService({
+    db: app.zv.db,
+    settings: config.accounts,
+    mailer: createMailer(config.mail, config.dataDir, now),
+    now,
+    logError: (message, error) => app.log.error({ err: error }, message),
+  });
+  app.decorate("accounts", accounts);
+  app.decorate("resolveSession", (token: string) => accounts.sessionUser(token));
+  scheduleHousekeeping(app, accounts);
+
+  // The public address counts as our own even when a proxy in front rewrites the Host header.
+  const allowedOrigins = new Set([...config.corsOrigins, config.publicUrl]);
+  const sourceAllowed = (request: FastifyRequest): boolean => {
+    const header = (name: string) => {
+      const value = request.headers[name];
+      return typeof value === "string" ? value : undefined;
+    };
+    return isRequestSourceAllowed(
+      { origin: header("origin"), referer: header("referer"), secFetchSite: header("sec-fetch-site") },
+      `${request.protocol}://${request.host}`,
+      allowedOrigins,
+    );
+  };
+  const refused: Envelope = { state: false, msg: ACCOUNT_MESSAGES.crossSite };
+  const cookieToken = (request: FastifyRequest) => request.cookies[SESSION_COOKIE];
+
+  /** Sets the cookie of a session the outcome opened and hands on its answer. */
+  const withSession = (request: FastifyRequest, reply: FastifyReply, outcome: SessionOutcome): Answer => {
+    if (outcome.session)
+      setSessionCookie(request, reply, outcome.session.token, outcome.session.expiresAt, now());
+    return outcome.answer;
+  };
+
+  /** The session check: `state` true with the user's summary when logged in. */
+  appRoute(app, "/passport/isLogin.html", {}, async (_params, request) => {
+    if (!sourceAllowed(request)) return refused;
+    return accounts.sessionCheck(await getSessionUser(request));
+  });
+
+  appRoute(
+    app,
+    "/passport/doLogin.html",
+    { email: text, password: text },
+    async ({ email, password }, request, reply) => {
+      if (!sourceAllowed(request)) return refused;
+      return withSession(
+        request,
+        reply,
+        await accounts.login(email, password, request.ip, cookieToken(request)),
+      );
+    },
+  );
+
+  appRoute(
+    app,
+    "/passport/doRegister.html",
+    { uname: text, email: text, password1: text, password2: text },
+    async (params, request, reply) => {
+      if (!sourceAllowed(request)) return refused;
+      return withSession(request, reply, await accounts.register(params, request.ip, cookieToken(request)));
+    },
+  );
+
+  appRoute(app, "/passport/dologinout.html", {}, async (_params, request, reply) => {
+    if (!sourceAllowed(request)) return refused;
+    const answer = await accounts.logout(cookieToken(request));
+    clearSessionCookie(request, reply);
+    return answer;
+  });
+
+  for (const [path, kind] of [
+    ["/passport/favorite.html", "fav"],
+    ["/passport/clickLike.html", "like"],
+    ["/passport/clickBad.html", "bad"],
+  ] as const) {
+    appRoute(app, path, { dict_id: text }, async ({ dict_id }, request) => {
+      if (!sourceAllowed(request)) return refused;
+      return accounts.switch(await getSessionUser(request), kind, dict_id);
+    });
+  }
+
+  appRoute(
+    app,
+    "/passport/getFavoriteList.html",
+    { start: text, length: text },
+    async ({ start, length }, request) => {
+      if (!sourceAllowed(request)) return refused;
+      return accounts.favourites(await getSessionUser(request), start, length);
+    },
+  );
+
+  appRoute(app, "/passport/sendemail.html", { mail: text }, async ({ mail }, request) => {
+    if (!sourceAllowed(request)) return refused;
+    return accounts.sendResetMail(mail, request.ip, `${config.publicUrl}${RESET_PAGE_PATH}`);
+  });
+
+  registerResetPage(app, accounts, sourceAllowed);
+}
+
+/** The page the recovery e-mail links to: GET shows the form, POST sets the password. */
+function registerResetPage(
+  app: FastifyInstance,
+  accounts: AccountService,
+  sourceAllowed: (request: FastifyRequest) => boolean,
+): void {
+  const page = (reply: FastifyReply, view: ResetPageView, status = 200) =>
+    reply.code(status).headers(RESET_PAGE_HEADERS).send(renderResetPage(view));
+
+  app.get(RESET_PAGE_PATH, async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    if (typeof token !== "string" || !(await accounts.resetTokenValid(token))) {
+      return page(reply, { kind: "invalid" }, 410);
+    }
+    return page(reply, { kind: "form", token });
+  });
+
+  void app.register(async (scope) => {
+    if (!scope.hasContentTypeParser("application/x-www-form-urlencoded")) {
+      scope.addContentTypeParser(
+        "application/x-www-form-urlencoded",
+        { parseAs: "string", bodyLimit: 4096 },
+        (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+      );
+    }
+    scope.post(RESET_PAGE_PATH, async (request, reply) => {
+      if (!sourceAllowed(request))
+        return page(reply, { kind: "refused", message: ACCOUNT_MESSAGES.crossSite }, 403);
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const outcome = await accounts.resetPassword(body.token, body.password1, body.password2);
+      if (outcome === "invalid") return page(reply, { kind: "invalid" }, 410);
+      if (outcome === "done") return page(reply, { kind: "done" });
+      return page(reply, { kind: "form", token: String(body.token), error: outcome }, 400);
+    });
+  });
+}
+
+/** Ended sessions, expired reset links and stale rate counters are removed once an hour. */
+function scheduleHousekeeping(app: FastifyInstance, accounts: AccountService): void {
+  const { config } = app.zv;
+  const run = async () => {
+    const at = app.zv.now();
+    const accountDb = accounts.accountDb;
+    await purgeSessions(accountDb, at, config.accounts.session);
+    await purgeResetTokens(accountDb, at);
+    await purgeRateLimits(accountDb, at, longestRateWindow(config.accounts));
+  };
+  const timer = setInterval(() => {
+    run().catch((error: unknown) => app.log.error({ err: error }, "account housekeeping failed"));
+  }, HOUR);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
+}

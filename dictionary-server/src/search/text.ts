@@ -1,0 +1,63 @@
+// Text normal forms shared by the suggestion index and its queries.
+
+const COMBINING = /[\u0300-\u036f]/g;
+
+/** Full-width forms folded (NFKC), blanks trimmed and collapsed. */
+export function normalizeQuery(text: string): string {
+  return text.normalize("NFKC").replace(/\s+/g, " ").trim();
+}
+
+export function codePoints(text: string): string[] {
+  return Array.from(text);
+}
+
+/**
+ * Pinyin without tones or blanks, ü as "v": "hǎi guān", "hai3 guan1" and "haiguan" all give "haiguan";
+ * "lu:4", "lv4" and "lǜ" all give "lv". Works for the dictionary's tone-number pinyin and for typed text.
+ */
+export function compactPinyin(text: string): string {
+  return text
+    .normalize("NFD")
+    .toLowerCase()
+    .replace(/u(:|\u0308)/g, "v")
+    .replace(COMBINING, "")
+    .replace(/[^a-z]/g, "");
+}
+
+/** Typed text that could be pinyin: letters, tone marks or numbers, blanks, apostrophes. */
+export function looksLikePinyin(text: string): boolean {
+  return /^[a-z0-9\s':\u0300-\u036f·-]+$/.test(text.normalize("NFD").toLowerCase()) && /[a-z]/i.test(text);
+}
+
+/** English words, lower case, accents dropped: "Customs-Declaration" → ["customs", "declaration"]. */
+export function englishWords(text: string): string[] {
+  return text
+    .normalize("NFKD")
+    .toLowerCase()
+    .replace(COMBINING, "")
+    .split(/[^a-z0-9]+/)
+    .filter((word) => word !== "");
+}
+
+/** Words of an English sense without its parenthesised asides, and the asides' words. */
+export function senseWords(sense: string): { words: string[]; asides: string[] } {
+  const asides = (sense.match(/\([^()]*\)/g) ?? []).flatMap(englishWords);
+  return { words: englishWords(sense.replace(/\([^()]*\)/g, " ")), asides };
+}
+
+/** CC-CEDICT's classifier notes ("CL:個|个[ge4]") are no English to search. */
+export function isClassifierNote(sense: string): boolean {
+  return sense.startsWith("CL:");
+}
+
+const LABEL_MAX = 40;
+
+/** The counterpart as shown in a suggestion row: at most 40 characters, cut at a word where one is near. */
+export function shortCounterpart(text: string): string {
+  const chars = codePoints(text);
+  if (chars.length <= LABEL_MAX) return text;
+  let cut = chars.slice(0, LABEL_MAX).join("");
+  const blank = cut.lastIndexOf(" ");
+  if (blank >= LABEL_MAX * 0.6) cut = cut.slice(0, blank);
+  return cut.replace(/[\s,;:(\-–]+$/, "") + "…";
+}

@@ -1,0 +1,146 @@
+import { existsSync } from "node:fs";
+import type { Insertable, Kysely, Transaction } from "kysely";
+import { readEntries, readHeader, type DictionaryEntry } from "./dictionaryFile.js";
+import { getMeta, setMeta } from "./meta.js";
+import {
+  META_CEDICT_RELEASE,
+  META_DICTIONARY_VERSION,
+  type Database,
+  type EntriesTable,
+  type EntryItemsTable,
+} from "./schema.js";
+
+export class DictionaryMissingError extends Error {
+  override name = "DictionaryMissingError";
+}
+
+export interface ImportOutcome {
+  imported: boolean;
+  version: string | null;
+  entries: number;
+  ms: number;
+}
+
+/** Rows per INSERT: well under the bound-parameter limits of SQLite and PostgreSQL. */
+const BATCH = 500;
+
+/**
+ * Brings the dictionary tables up to the dictionary file: imports it when its version differs from the
+ * stored one, in one transaction, so a failed import leaves the previous dictionary in place.
+ * Entries added by administrators and all user data stay.
+ */
+export async function ensureDictionary(db: Kysely<Database>, file: string): Promise<ImportOutcome> {
+  const stored = await getMeta(db, META_DICTIONARY_VERSION);
+  if (!existsSync(file)) {
+    if (stored !== null) return { imported: false, version: stored, entries: 0, ms: 0 };
+    throw new DictionaryMissingError(`dictionary file ${file} not found: run \`npm run build:data\` first`);
+  }
+  const header = await readHeader(file);
+  if (header.version === stored) return { imported: false, version: stored, entries: 0, ms: 0 };
+
+  const started = performance.now();
+  const entries = await db.transaction().execute(async (trx) => {
+    for (const library of header.libraries) {
+      const { id, slug, name, english } = library;
+      await trx
+        .insertInto("libraries")
+        .values({ id, slug, name, english })
+        .onConflict((oc) => oc.column("id").doUpdateSet({ slug, name, english }))
+        .execute();
+    }
+    await trx
+      .deleteFrom("entry_items")
+      .where("entry_id", "in", (eb) => eb.selectFrom("entries").select("id").where("source", "<>", "admin"))
+      .execute();
+    await trx.deleteFrom("entries").where("source", "<>", "admin").execute();
+
+    const count = await insertEntries(trx, readEntries(file, header));
+    await setMeta(trx, META_DICTIONARY_VERSION, header.version);
+    await setMeta(trx, META_CEDICT_RELEASE, header.cedict);
+    return count;
+  });
+  return { imported: true, version: header.version, entries, ms: performance.now() - started };
+}
+
+interface PendingRelation {
+  entryId: number;
+  pos: number;
+  refId: number;
+}
+
+async function insertEntries(trx: Transaction<Database>, source: AsyncIterable<DictionaryEntry>): Promise<number> {
+  let entryRows: Insertable<EntriesTable>[] = [];
+  let itemRows: EntryItemsTable[] = [];
+  const relations: PendingRelation[] = [];
+  // Related terms are glossary terms; their text is taken once every entry is in.
+  const curated = new Map<number, { zh: string; en: string | null }>();
+  let count = 0;
+
+  const flush = async (): Promise<void> => {
+    if (entryRows.length > 0) await trx.insertInto("entries").values(entryRows).execute();
+    entryRows = [];
+    for (let i = 0; i < itemRows.length; i += BATCH) {
+      await trx.insertInto("entry_items").values(itemRows.slice(i, i + BATCH)).execute();
+    }
+    itemRows = [];
+  };
+
+  for await (const entry of source) {
+    count += 1;
+    entryRows.push(entryRow(entry));
+    if (entry.source !== "cedict") curated.set(entry.id, { zh: entry.zh, en: entry.en[0] ?? null });
+    entry.paraphrase.forEach((text, pos) =>
+      itemRows.push({ entry_id: entry.id, kind: "paraphrase", pos, origin: null, search: text }),
+    );
+    entry.phrases.forEach((example, pos) =>
+      itemRows.push({ entry_id: entry.id, kind: "phrases", pos, origin: example.zh, search: example.en }),
+    );
+    entry.sentences.forEach((example, pos) =>
+      itemRows.push({ entry_id: entry.id, kind: "sentence", pos, origin: example.zh, search: example.en }),
+    );
+    entry.related.forEach((refId, pos) => relations.push({ entryId: entry.id, pos, refId }));
+    if (entryRows.length >= BATCH) await flush();
+  }
+  await flush();
+
+  const unresolved = [...new Set(relations.map((r) => r.refId).filter((id) => !curated.has(id)))];
+  for (let i = 0; i < unresolved.length; i += BATCH) {
+    const rows = await trx
+      .selectFrom("entries")
+      .select(["id", "zh", "en"])
+      .where("id", "in", unresolved.slice(i, i + BATCH))
+      .execute();
+    for (const row of rows) curated.set(row.id, { zh: row.zh, en: (JSON.parse(row.en) as string[])[0] ?? null });
+  }
+  for (const relation of relations) {
+    const target = curated.get(relation.refId);
+    if (!target) continue;
+    const { entryId, pos } = relation;
+    itemRows.push({ entry_id: entryId, kind: "relevance", pos, origin: target.zh, search: target.en });
+  }
+  await flush();
+  return count;
+}
+
+export function entryRow(entry: {
+  id: number;
+  zh: string;
+  trad: string[];
+  pinyin: string;
+  pinyinMarked: string;
+  en: string[];
+  library: number;
+  source: EntriesTable["source"];
+}): Insertable<EntriesTable> {
+  return {
+    id: entry.id,
+    zh: entry.zh,
+    trad: JSON.stringify(entry.trad),
+    pinyin: entry.pinyin,
+    pinyin_marked: entry.pinyinMarked,
+    en: JSON.stringify(entry.en),
+    en_key: (entry.en[0] ?? "").toLowerCase(),
+    library_id: entry.library,
+    source: entry.source,
+  };
+}

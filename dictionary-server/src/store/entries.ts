@@ -1,0 +1,91 @@
+import { sql } from "kysely";
+import type { Db } from "./db.js";
+import type { EntryItemKind, EntrySource } from "./schema.js";
+
+export interface EntryRecord {
+  id: number;
+  zh: string;
+  trad: string[];
+  pinyin: string;
+  pinyinMarked: string;
+  en: string[];
+  libraryId: number;
+  source: EntrySource;
+}
+
+export interface EntryItem {
+  kind: EntryItemKind;
+  origin: string | null;
+  search: string | null;
+}
+
+const COLUMNS = ["id", "zh", "trad", "pinyin", "pinyin_marked", "en", "library_id", "source"] as const;
+/** Curated terms (glossary, administrators') before the general dictionary. */
+const CURATED_FIRST = sql<number>`case when source = 'cedict' then 1 else 0 end`;
+
+type Row = {
+  id: number;
+  zh: string;
+  trad: string;
+  pinyin: string;
+  pinyin_marked: string;
+  en: string;
+  library_id: number;
+  source: EntrySource;
+};
+
+function record(row: Row): EntryRecord {
+  return {
+    id: row.id,
+    zh: row.zh,
+    trad: JSON.parse(row.trad) as string[],
+    pinyin: row.pinyin,
+    pinyinMarked: row.pinyin_marked,
+    en: JSON.parse(row.en) as string[],
+    libraryId: row.library_id,
+    source: row.source,
+  };
+}
+
+export async function findEntryById(db: Db, id: number): Promise<EntryRecord | null> {
+  const row = await db.selectFrom("entries").select(COLUMNS).where("id", "=", id).executeTakeFirst();
+  return row ? record(row) : null;
+}
+
+/**
+ * A term known by its text: the Chinese term, else its simplified form, else an entry whose main English
+ * counterpart is the text (any letter case). Curated entries win.
+ */
+export async function findEntryByText(db: Db, text: string, simplified: string): Promise<EntryRecord | null> {
+  const key = text.trim();
+  if (key === "") return null;
+  const byZh = async (zh: string) =>
+    db
+      .selectFrom("entries")
+      .select(COLUMNS)
+      .where("zh", "=", zh)
+      .orderBy(CURATED_FIRST)
+      .orderBy("id")
+      .executeTakeFirst();
+  const row =
+    (await byZh(key)) ??
+    (simplified !== key ? await byZh(simplified) : undefined) ??
+    (await db
+      .selectFrom("entries")
+      .select(COLUMNS)
+      .where("en_key", "=", key.toLowerCase())
+      .orderBy(CURATED_FIRST)
+      .orderBy("id")
+      .executeTakeFirst());
+  return row ? record(row) : null;
+}
+
+export async function entryItems(db: Db, entryId: number): Promise<EntryItem[]> {
+  return db
+    .selectFrom("entry_items")
+    .select(["kind", "origin", "search"])
+    .where("entry_id", "=", entryId)
+    .orderBy("kind")
+    .orderBy("pos")
+    .execute();
+}

@@ -1,0 +1,78 @@
+import type { Generated } from "kysely";
+import type { AccountTables } from "../accounts/tables.js";
+
+/**
+ * The tables this server keeps. Dictionary tables (libraries, entries, entry_items) are replaced when a
+ * new dictionary file is imported; everything else is administrator or user data and survives that.
+ * The account tables (users, sessions, reactions, favourites, reset_tokens, rate_limits) are in AccountTables.
+ */
+export interface Database extends AccountTables {
+  meta: MetaTable;
+  libraries: LibrariesTable;
+  entries: EntriesTable;
+  entry_items: EntryItemsTable;
+  daily_entries: DailyEntriesTable;
+  adverts: AdvertsTable;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface LibrariesTable {
+  id: number;
+  slug: string;
+  name: string;
+  english: string;
+}
+
+/** "admin": added by the administrators' import; kept when the dictionary file is imported again. */
+export type EntrySource = "glossary" | "cedict" | "glossary+cedict" | "admin";
+
+export interface EntriesTable {
+  id: number;
+  /** Simplified form. */
+  zh: string;
+  /** JSON array of traditional forms other than zh. */
+  trad: string;
+  /** Tone numbers, "u:" for ü: "lu:4 guan1". */
+  pinyin: string;
+  pinyin_marked: string;
+  /** JSON array of English senses; the first is the main counterpart. */
+  en: string;
+  /** Lower-cased main counterpart, for lookups by the English text. */
+  en_key: string;
+  library_id: number;
+  source: EntrySource;
+}
+
+export type EntryItemKind = "paraphrase" | "phrases" | "sentence" | "relevance";
+
+export interface EntryItemsTable {
+  entry_id: number;
+  kind: EntryItemKind;
+  pos: number;
+  origin: string | null;
+  search: string | null;
+}
+
+/** An administrator's choice of the daily entry for one date (YYYY-MM-DD, Asia/Shanghai). */
+export interface DailyEntriesTable {
+  date: string;
+  entry_id: number;
+  set_at: number;
+}
+
+export interface AdvertsTable {
+  id: Generated<number>;
+  /** A file name in DATA_DIR/adverts, or an http(s) address; null: no picture. */
+  pic: string | null;
+  /** Where a tap on the picture leads: http(s), a path on this server, or empty. */
+  url: string;
+  active: number;
+  created_at: number;
+}
+
+export const META_DICTIONARY_VERSION = "dictionary_version";
+export const META_CEDICT_RELEASE = "cedict_release";
