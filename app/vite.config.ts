@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { fileURLToPath } from "node:url";
+import { offlineBuild } from "./build/offlineBuild";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -13,4 +14,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   worker: { format: "es" },
+  // The SQLite WASM build finds its .wasm next to itself; pre-bundling would move it.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  plugins: [offlineBuild({ serviceWorker: fileURLToPath(new URL("src/sw/sw.ts", import.meta.url)) })],
 });

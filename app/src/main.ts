@@ -3,15 +3,17 @@
 import "./styles/base.css";
 import { createWebPlatform } from "./platform/web";
 import { listenForBackKey } from "./platform/backKey";
+import { registerAppServiceWorker } from "./platform/serviceWorker";
 import { loadSettings } from "./settings";
 import { AppWindow } from "./shell/appWindow";
 import { windowScreens } from "./shell/screens";
 
 const root = document.getElementById("app");
 if (root) {
-  const platform = createWebPlatform();
   const settings = loadSettings(import.meta.env as Record<string, string | undefined>, location.origin);
+  const platform = createWebPlatform({ serverUrl: settings.Host_url });
   const appWindow = new AppWindow({ root, platform, settings, screens: windowScreens });
   listenForBackKey(window, () => appWindow.backKey());
   appWindow.open("adStart");
+  registerAppServiceWorker();
 }

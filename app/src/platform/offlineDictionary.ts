@@ -1,10 +1,102 @@
-import type { DiagnosticLog, OfflineDictionary } from "./types";
+// The offline dictionary on the web: a bridge to the SQLite worker, started on the first request,
+// so nothing of the engine loads before provisioning or an offline query needs it.
 
-// Placeholder until the offline store lands: it finds nothing and says so in the diagnostic log.
-export function webOfflineDictionary(log: DiagnosticLog): OfflineDictionary {
+import type { StoreReply, StoreRequest } from "./sqliteProtocol";
+import type { DiagnosticLog, DictRow, OfflineDictionary } from "./types";
+
+/** What the bridge needs of a worker; tests hand it a fake. */
+export interface StoreWorker {
+  postMessage(request: StoreRequest): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<StoreReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+export interface OfflineDictionaryOptions {
+  /** The address the app package is served from, ending in "/". */
+  packageRoot: string;
+  startWorker?: () => StoreWorker;
+}
+
+function startSqliteWorker(): StoreWorker {
+  return new Worker(new URL("./sqlite.worker.ts", import.meta.url), {
+    type: "module",
+    name: "zelvarn-sqlite",
+  });
+}
+
+type Settle = (reply: StoreReply | null) => void;
+
+export function webOfflineDictionary(
+  log: DiagnosticLog,
+  options: OfflineDictionaryOptions,
+): OfflineDictionary {
+  const startWorker = options.startWorker ?? startSqliteWorker;
+  let worker: StoreWorker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Settle>();
+
+  function settleAll(): void {
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const settle of waiting) settle(null);
+  }
+
+  function connect(): StoreWorker {
+    if (worker) return worker;
+    const started = startWorker();
+    started.onmessage = (event) => {
+      const reply = event.data;
+      if (reply.kind === "log") {
+        log.log(reply.line);
+        return;
+      }
+      const settle = pending.get(reply.id);
+      pending.delete(reply.id);
+      settle?.(reply);
+    };
+    // A worker that fails to load or dies answers nothing more; the next request starts a new one.
+    started.onerror = (event) => {
+      log.log(`offline dictionary worker failed: ${event.message || event.type}`);
+      started.terminate();
+      if (worker === started) worker = null;
+      settleAll();
+    };
+    started.postMessage({ kind: "configure", packageRoot: options.packageRoot });
+    worker = started;
+    return started;
+  }
+
+  function request(make: (id: number) => StoreRequest): Promise<StoreReply | null> {
+    const id = nextId++;
+    return new Promise((resolve) => {
+      pending.set(id, resolve);
+      try {
+        connect().postMessage(make(id));
+      } catch (error) {
+        pending.delete(id);
+        log.log(`offline dictionary unavailable: ${String(error)}`);
+        resolve(null);
+      }
+    });
+  }
+
+  function rowsOf(reply: StoreReply | null): DictRow[] {
+    if (reply?.kind === "rows") return reply.rows;
+    if (reply?.kind === "failed") log.log(`offline query failed: ${reply.error}`);
+    return [];
+  }
+
   return {
-    provision: async () => log.log("offline dictionary: not available in this build"),
-    suggest: async () => [],
-    exact: async () => [],
+    async provision() {
+      const reply = await request((id) => ({ kind: "provision", id }));
+      if (reply?.kind === "failed") log.log(`provisioning failed: ${reply.error}`);
+    },
+    async suggest(text) {
+      return rowsOf(await request((id) => ({ kind: "suggest", id, text })));
+    },
+    async exact(term) {
+      return rowsOf(await request((id) => ({ kind: "exact", id, term })));
+    },
   };
 }

@@ -6,7 +6,7 @@ import { webCredentialStore } from "./credentials";
 import { browserDeviceReady } from "./deviceReady";
 import { webHttp } from "./http";
 import { consoleLog } from "./log";
-import { browserNetworkStatus } from "./network";
+import { probingNetworkStatus, recheckOnFailure } from "./network";
 import { webOfflineDictionary } from "./offlineDictionary";
 import { browserUrlOpener } from "./openUrl";
 import { mathRandom } from "./random";
@@ -15,14 +15,25 @@ import { baiduStatistics } from "./statistics";
 import { webStore } from "./storage";
 import type { Platform } from "./types";
 
-export function createWebPlatform(): Platform & { log: ReturnType<typeof consoleLog> } {
+export interface WebPlatformOptions {
+  /** The Dictionary server's base address (`Host_url`), probed for the network status. */
+  serverUrl?: string;
+  /** Where the app package is served from, ending in "/". */
+  packageRoot?: string;
+}
+
+export function createWebPlatform(
+  options: WebPlatformOptions = {},
+): Platform & { log: ReturnType<typeof consoleLog> } {
   const log = consoleLog();
+  const packageRoot = options.packageRoot ?? new URL(import.meta.env.BASE_URL, location.href).href;
+  const network = probingNetworkStatus({ probeUrl: `${options.serverUrl ?? location.origin}/` });
   return {
-    http: webHttp,
+    http: recheckOnFailure(webHttp, network),
     local: webStore("local"),
     session: webStore("session"),
     credentials: webCredentialStore(),
-    network: browserNetworkStatus(),
+    network,
     deviceReady: browserDeviceReady(),
     confirm: webConfirmDialog(),
     appExit: webAppExit(),
@@ -31,6 +42,6 @@ export function createWebPlatform(): Platform & { log: ReturnType<typeof console
     log,
     openUrl: browserUrlOpener(),
     random: mathRandom,
-    offlineDictionary: webOfflineDictionary(log),
+    offlineDictionary: webOfflineDictionary(log, { packageRoot }),
   };
 }

@@ -9,6 +9,7 @@ export const windowScreens: Partial<Record<WindowScreenName, ScreenLoader>> = {
   register: () => import("../account/register"),
   protocol: () => import("../account/protocol"),
   rememberpwd: () => import("../account/rememberpwd"),
+  offlinesearch: () => import("../lookup/offlinesearch"),
 };
 
 export const contentScreens: Partial<Record<ContentScreenName, ScreenLoader>> = {

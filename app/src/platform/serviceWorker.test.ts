@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import { registerServiceWorker } from "./serviceWorker";
+
+class FakeWorker extends EventTarget {
+  readonly messages: unknown[] = [];
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  postMessage(message: unknown): void {
+    this.messages.push(message);
+  }
+  become(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
+  }
+}
+
+class FakeRegistration extends EventTarget {
+  installing: FakeWorker | null = null;
+  waiting: FakeWorker | null = null;
+  updates = 0;
+  async update(): Promise<void> {
+    this.updates += 1;
+  }
+  /** The browser found a new service worker script and starts installing it. */
+  found(): FakeWorker {
+    this.installing = new FakeWorker("installing");
+    this.dispatchEvent(new Event("updatefound"));
+    return this.installing;
+  }
+}
+
+/** A page, controlled or not by an earlier installation, whose registration the test drives. */
+function page(controlled: boolean, waiting = false) {
+  const registration = new FakeRegistration();
+  if (waiting) registration.waiting = new FakeWorker("installed");
+  const container = Object.assign(new EventTarget(), {
+    controller: controlled ? new FakeWorker("activated") : null,
+    registered: [] as Array<{ url: string; scope: string }>,
+    async register(url: string, options: { scope: string }) {
+      container.registered.push({ url, scope: options.scope });
+      return registration;
+    },
+  });
+  const document = Object.assign(new EventTarget(), { readyState: "complete", visibilityState: "visible" });
+  let reloads = 0;
+  const win = Object.assign(new EventTarget(), {
+    navigator: { serviceWorker: container },
+    document,
+    location: { reload: () => (reloads += 1) },
+  }) as unknown as Window;
+  const events: string[] = [];
+  const uses: Array<() => void> = [];
+  registerServiceWorker(
+    {
+      readyOffline: () => events.push("ready offline"),
+      updateReady: (use) => {
+        events.push("update ready");
+        uses.push(use);
+      },
+    },
+    { win, scope: "/", enabled: true },
+  );
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { registration, container, document, events, uses, settle, reloads: () => reloads };
+}
+
+describe("service worker registration", () => {
+  it("registers sw.js at the app's root", async () => {
+    const { container, settle } = page(false);
+    await settle();
+    expect(container.registered).toEqual([{ url: "/sw.js", scope: "/" }]);
+  });
+
+  it("the first installation says once that the app works offline, and its taking control reloads nothing", async () => {
+    const { registration, container, events, settle, reloads } = page(false);
+    await settle();
+    const worker = registration.found();
+    worker.become("installed");
+    worker.become("activating");
+    worker.become("activated");
+    container.dispatchEvent(new Event("controllerchange"));
+    expect(events).toEqual(["ready offline"]);
+    expect(reloads()).toBe(0);
+  });
+
+  it("a new build installed under a controlled page is offered; choosing it activates it and reloads once", async () => {
+    const { registration, container, events, uses, settle, reloads } = page(true);
+    await settle();
+    const worker = registration.found();
+    worker.become("installed");
+    expect(events).toEqual(["update ready"]);
+    expect(worker.messages).toEqual([]);
+    uses[0]?.();
+    expect(worker.messages).toEqual([{ type: "SKIP_WAITING" }]);
+    worker.become("activated");
+    container.dispatchEvent(new Event("controllerchange"));
+    expect(reloads()).toBe(1);
+    expect(events).toEqual(["update ready"]);
+  });
+
+  it("a build that was already waiting when the page opened is offered at once", async () => {
+    const { registration, events, uses, settle } = page(true, true);
+    await settle();
+    expect(events).toEqual(["update ready"]);
+    uses[0]?.();
+    expect(registration.waiting?.messages).toEqual([{ type: "SKIP_WAITING" }]);
+  });
+
+  it("coming back to the front looks for a new build", async () => {
+    const { registration, document, settle } = page(true);
+    await settle();
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(registration.updates).toBe(1);
+  });
+});
