@@ -34,6 +34,7 @@ export default tseslint.config(
       "dictionary-data/build/**",
       "test-results/**",
       "playwright-report/**",
+      ".tmp/**",
     ],
   },
   js.configs.recommended,
