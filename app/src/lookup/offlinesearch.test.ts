@@ -44,7 +44,7 @@ function open(store: FakeOfflineDictionary = new FakeOfflineDictionary(ROWS)) {
   const screen = fakeScreen({ platform });
   start(screen.ctx);
   const root = screen.root;
-  const field = one<HTMLInputElement>(root, ".offline-input");
+  const field = one<HTMLInputElement>(root, "input.search-input");
   return {
     screen,
     store,
@@ -53,12 +53,12 @@ function open(store: FakeOfflineDictionary = new FakeOfflineDictionary(ROWS)) {
     options: () => [...root.querySelectorAll('[role="option"]')].map((o) => o.textContent),
     listShown: () => !one(root, '[role="listbox"]').hidden,
     entry: () => {
-      const detail = one(root, ".offline-detail");
+      const detail = one(root, ".detail");
       if (detail.childElementCount === 0) return null;
       return {
         headline: one(detail, ".offline-headline").textContent,
         subline: one(detail, ".offline-subline").textContent,
-        reactions: one(detail, ".offline-reactions").childElementCount,
+        reactions: one(detail, ".detail-reactions").childElementCount,
         notice: one(detail, ".offline-notice-text").textContent,
       };
     },
@@ -242,7 +242,7 @@ describe("offline lookup: choosing and find", () => {
     one(screen.root, '[role="option"]').click();
     await vi.advanceTimersByTimeAsync(0);
     const queries = store.queries.length;
-    one(screen.root, ".offline-clear").click();
+    one(screen.root, ".search-clear").click();
     await vi.advanceTimersByTimeAsync(500);
     expect(field.value).toBe("");
     expect(entry()?.headline).toBe("报关");

@@ -1,15 +1,15 @@
 // The online lookup: a field with suggestions after a typing pause, the chosen term's entry as a
 // detail view, and the search history under the field until a lookup starts.
 
+// The shared bar and its styles first, so this screen's own rules come after them.
+import { createSuggestionBox } from "./suggestionBox";
 import "./search.css";
-import { h, hideKeyboard, icon } from "../dom";
-import { icons } from "../icons";
+import { h, hideKeyboard } from "../dom";
 import { isSet } from "../server/client";
 import type { ScreenContext } from "../shell/screen";
 import { historySearchs, recordChoice } from "./history";
 import { reactionButton, wireReaction, type ReactionTarget } from "./reactions";
 
-const TYPING_PAUSE_MS = 200;
 /** The id sent for a term known only by its text (history row, favourite). */
 export const PLACEHOLDER_ID = 123;
 export const NOT_FOUND = "该词未收录！";
@@ -44,6 +44,16 @@ const asText = (value: unknown): string =>
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
+/** The items of a suggestion answer; anything but a list of records gives none. */
+const suggestionsOf = (data: unknown): Suggestion[] =>
+  Array.isArray(data)
+    ? data.filter(isRecord).map((item) => ({
+        id: item.id,
+        label: asText(item.label),
+        input_txt: asText(item.input_txt),
+      }))
+    : [];
+
 let instances = 0;
 
 export function start(ctx: ScreenContext): void {
@@ -51,184 +61,33 @@ export function start(ctx: ScreenContext): void {
   platform.statistics.pageView(settings.statisticsSiteId, "search");
   const uid = `search-${++instances}`;
 
-  const field = h("input", {
-    class: "search-input",
-    id: `${uid}-field`,
-    type: "text",
-    role: "combobox",
-    "aria-label": "查询词条",
-    "aria-autocomplete": "list",
-    "aria-expanded": "false",
-    "aria-controls": `${uid}-list`,
-    enterkeyhint: "search",
-    autocomplete: "off",
-    autocapitalize: "off",
-    autocorrect: "off",
-    spellcheck: "false",
-    placeholder: "输入中文、拼音或英文",
-  });
-  const clear = h(
-    "button",
-    { class: "search-clear", type: "button", "aria-label": "清空" },
-    icon(icons.x, "search-clear-icon"),
+  const box = createSuggestionBox<Suggestion>(
+    scope,
+    { uid, placeholder: "输入中文、拼音或英文" },
+    {
+      query: (text, deliver) =>
+        server.send(
+          "/dict/selector.html",
+          [
+            ["term", text],
+            ["cate_id", text],
+          ],
+          (answer) => deliver(suggestionsOf(answer.data)),
+        ),
+      render: (item) => labelWithTerm(item.label, item.input_txt),
+      // Recorded in the history, then looked up by its id.
+      choose: (item) => {
+        recordChoice(platform.local, item.id, item.input_txt);
+        find(item.id, item.input_txt);
+      },
+    },
   );
-  const list = h("ul", {
-    class: "suggestions",
-    id: `${uid}-list`,
-    role: "listbox",
-    "aria-label": "联想词",
-    hidden: true,
-  });
-  const bar = h(
-    "div",
-    { class: "search-bar" },
-    h("div", { class: "search-field" }, icon(icons.search, "search-field-icon"), field, clear),
-    list,
-  );
+  const field = box.field;
   const detail = h("article", { class: "detail", hidden: true, "aria-label": "词条" });
   const history = h("section", { class: "history", "aria-label": "搜索历史" });
-  root.append(h("div", { class: "search" }, bar, h("div", { class: "search-body" }, detail, history)));
-
-  // --- Suggestions ---------------------------------------------------------------------------
-  let items: Suggestion[] = [];
-  let active = -1;
-  /** Number of the latest suggestion request; answers to any other are dropped. */
-  let latest = 0;
-  let cancelPause: (() => void) | null = null;
-
-  function closeList(): void {
-    list.hidden = true;
-    list.replaceChildren();
-    items = [];
-    active = -1;
-    field.setAttribute("aria-expanded", "false");
-    field.removeAttribute("aria-activedescendant");
-  }
-
-  /** No suggestion list for a text the screen put into the field, or for an empty one. */
-  function quietSuggestions(): void {
-    cancelPause?.();
-    cancelPause = null;
-    latest += 1;
-    closeList();
-  }
-
-  function textChanged(): void {
-    cancelPause?.();
-    cancelPause = null;
-    if (field.value.length === 0) {
-      quietSuggestions();
-      return;
-    }
-    cancelPause = scope.setTimeout(() => {
-      cancelPause = null;
-      suggest(field.value);
-    }, TYPING_PAUSE_MS);
-  }
-
-  function suggest(text: string): void {
-    const number = ++latest;
-    server.send(
-      "/dict/selector.html",
-      [
-        ["term", text],
-        ["cate_id", text],
-      ],
-      (answer) => {
-        if (number === latest) showSuggestions(answer.data);
-      },
-    );
-  }
-
-  function showSuggestions(data: unknown): void {
-    const found: Suggestion[] = Array.isArray(data)
-      ? data.filter(isRecord).map((item) => ({
-          id: item.id,
-          label: asText(item.label),
-          input_txt: asText(item.input_txt),
-        }))
-      : [];
-    if (found.length === 0) {
-      closeList();
-      return;
-    }
-    items = found;
-    active = -1;
-    field.removeAttribute("aria-activedescendant");
-    list.replaceChildren(
-      ...found.map((item, index) => {
-        const option = h(
-          "li",
-          { class: "suggestion", role: "option", id: `${uid}-option-${index}`, "aria-selected": "false" },
-          ...labelWithTerm(item.label, item.input_txt),
-        );
-        scope.listen(option, "click", () => choose(index));
-        return option;
-      }),
-    );
-    list.hidden = false;
-    list.scrollTop = 0;
-    field.setAttribute("aria-expanded", "true");
-  }
-
-  function setActive(index: number): void {
-    active = index;
-    list.querySelectorAll<HTMLElement>('[role="option"]').forEach((option, i) => {
-      option.setAttribute("aria-selected", String(i === index));
-      if (i === index) {
-        field.setAttribute("aria-activedescendant", option.id);
-        option.scrollIntoView?.({ block: "nearest" });
-      }
-    });
-  }
-
-  /** A chosen suggestion: recorded, its own text into the field (no new request), then looked up. */
-  function choose(index: number): void {
-    const item = items[index];
-    if (!item) return;
-    recordChoice(platform.local, item.id, item.input_txt);
-    field.value = item.input_txt;
-    quietSuggestions();
-    find(item.id, item.input_txt);
-  }
-
-  scope.listen(field, "input", (event) => {
-    // Wait for the input method to commit; its intermediate text is not the user's term yet.
-    if ((event as InputEvent).isComposing) return;
-    textChanged();
-  });
-  scope.listen(field, "compositionend", textChanged);
-  scope.listen(field, "keydown", (event) => {
-    const open = !list.hidden && items.length > 0;
-    switch (event.key) {
-      case "ArrowDown":
-        if (!open) return;
-        event.preventDefault();
-        setActive((active + 1) % items.length);
-        break;
-      case "ArrowUp":
-        if (!open) return;
-        event.preventDefault();
-        setActive(active <= 0 ? items.length - 1 : active - 1);
-        break;
-      case "Enter":
-        if (!open || active < 0) return;
-        event.preventDefault();
-        choose(active);
-        break;
-      case "Escape":
-        if (!open) return;
-        event.preventDefault();
-        quietSuggestions();
-        break;
-    }
-  });
-  // A tap on a row must not take the focus from the field first.
-  scope.listen(list, "mousedown", (event) => event.preventDefault());
-  scope.listen(field, "blur", (event) => {
-    const next = event.relatedTarget;
-    if (!(next instanceof Node && bar.contains(next))) closeList();
-  });
+  root.append(
+    h("div", { class: "search" }, box.element, h("div", { class: "search-body" }, detail, history)),
+  );
 
   // --- Lookup --------------------------------------------------------------------------------
   /** The entry on screen; reaction answers for any other entry are dropped. */
@@ -314,8 +173,7 @@ export function start(ctx: ScreenContext): void {
 
   // --- History and clearing --------------------------------------------------------------------
   function historySearch(text: string): void {
-    field.value = text;
-    quietSuggestions();
+    box.setText(text);
     find(PLACEHOLDER_ID, text);
   }
 
@@ -326,13 +184,12 @@ export function start(ctx: ScreenContext): void {
   }
 
   function empty(): void {
-    field.value = "";
-    quietSuggestions();
+    box.setText("");
     detail.hidden = true;
     showHistory();
     field.focus();
   }
-  scope.listen(clear, "click", empty);
+  scope.listen(box.clear, "click", empty);
 
   // --- Screen start ----------------------------------------------------------------------------
   showHistory();
