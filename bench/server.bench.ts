@@ -6,13 +6,26 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import BetterSqlite3 from "better-sqlite3";
+import { sqliteFile } from "../dictionary-server/src/config.js";
 import { prepareFullDictionary, REPO, table } from "./support/fullDictionary.js";
 
 const CONNECTIONS = 50;
-const ROUNDS = 3;
+const ROUNDS = 4;
 const SECONDS = 3;
-const SETTLE_SECONDS = 25;
-const QUERIES = ["海关", "关", "haiguan", "hai guan", "customs", "customs decl", "关税", "hǎiguān", "进口", "tariff"];
+const SETTLE_SECONDS = 15;
+const QUERIES = [
+  "海关",
+  "关",
+  "haiguan",
+  "hai guan",
+  "customs",
+  "customs decl",
+  "关税",
+  "hǎiguān",
+  "进口",
+  "tariff",
+];
 const FIXTURE = join(REPO, "dictionary-server/src/test-fixtures/dictionary.ndjson");
 
 interface Started {
@@ -33,10 +46,17 @@ function start(script: string, env: Record<string, string>, ready: RegExp): Prom
     child.stdout?.on("data", (chunk: Buffer) => {
       seen += chunk.toString();
       const match = ready.exec(seen);
-      if (match) resolve({ child, url: (match[1] as string).replace(/\/$/, ""), ms: performance.now() - began });
+      if (match)
+        resolve({ child, url: (match[1] as string).replace(/\/$/, ""), ms: performance.now() - began });
     });
     child.on("exit", (code) => reject(new Error(`${script} exited with ${code}: ${seen}`)));
   });
+}
+
+/** The server's CPU time so far, in ms (user + system, from /proc). */
+function cpuMs(server: Started): number {
+  const fields = (readFileSync(`/proc/${server.child.pid}/stat`, "utf8").split(") ")[1] as string).split(" ");
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 function memory(server: Started): { rss: number; peak: number } {
@@ -45,16 +65,47 @@ function memory(server: Started): { rss: number; peak: number } {
   return { rss: mb("VmRSS"), peak: mb("VmHWM") };
 }
 
-const selectorPaths = QUERIES.map(
-  (q) => `/dict/selector.html?jsonpcallback=jsonp_1&term=${encodeURIComponent(q)}&cate_id=${encodeURIComponent(q)}`,
-);
+const selectorPath = (q: string) =>
+  `/dict/selector.html?jsonpcallback=jsonp_1&term=${encodeURIComponent(q)}&cate_id=${encodeURIComponent(q)}`;
+const selectorPaths = QUERIES.map(selectorPath);
+// Every request picks its path at random, so connections do not walk the list in step (which would
+// make the answer cache serve all but the first of each).
 const run = (url: string, paths: string[], duration: number) =>
-  autocannon({ url, connections: CONNECTIONS, duration, requests: paths.map((path) => ({ path })) });
+  autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration,
+    requests: [
+      { setupRequest: (request) => ({ ...request, path: paths[Math.floor(Math.random() * paths.length)] }) },
+    ],
+  });
 
 const prepared = await prepareFullDictionary();
-const serverEnv = (dataDir: string, file: string) => ({ DATA_DIR: dataDir, DICTIONARY_FILE: file, PORT: "0", LOG_LEVEL: "warn" });
+
+// Thousands of different queries, more than the server's answer cache holds: nearly every one is searched anew.
+const sample = new BetterSqlite3(sqliteFile(prepared.config), { readonly: true })
+  .prepare("SELECT zh, pinyin, en FROM entries WHERE id % 29 = 0 LIMIT 2500")
+  .all() as { zh: string; pinyin: string; en: string }[];
+const coldPaths = [
+  ...new Set(
+    sample.flatMap((row) => {
+      const word = (JSON.parse(row.en) as string[])[0]?.match(/[A-Za-z]{3,}/)?.[0];
+      return [row.zh, row.pinyin.replace(/[^a-z]/g, ""), ...(word ? [word.toLowerCase()] : [])];
+    }),
+  ),
+].map(selectorPath);
+const serverEnv = (dataDir: string, file: string) => ({
+  DATA_DIR: dataDir,
+  DICTIONARY_FILE: file,
+  PORT: "0",
+  LOG_LEVEL: "warn",
+});
 const ready = /Dictionary server: (http:\/\/\S+)/;
-const full = await start("dictionary-server/src/main.ts", serverEnv(prepared.config.dataDir, prepared.config.dictionaryFile), ready);
+const full = await start(
+  "dictionary-server/src/main.ts",
+  serverEnv(prepared.config.dataDir, prepared.config.dictionaryFile),
+  ready,
+);
 const small = await start(
   "dictionary-server/src/main.ts",
   serverEnv(mkdtempSync(join(tmpdir(), "zelvarn-bench-")), FIXTURE),
@@ -66,25 +117,34 @@ try {
   const atStart = { full: memory(full), small: memory(small) };
   // Interleaved rounds, so drift in the machine's load touches every target alike.
   const targets = [
-    { name: "bare Fastify route", url: bare.url, paths: ["/bare"] },
-    { name: "/dict/selector.html (full dictionary)", url: full.url, paths: selectorPaths },
-    { name: "/dict/selector.html (test dictionary)", url: small.url, paths: selectorPaths },
+    { name: "bare Fastify route", server: bare, paths: ["/bare"] },
+    { name: `selector, ${QUERIES.length} repeated queries`, server: full, paths: selectorPaths },
+    { name: `selector, ${coldPaths.length} different queries`, server: full, paths: coldPaths },
+    { name: "selector, test dictionary", server: small, paths: selectorPaths },
   ];
-  for (const target of targets) await run(target.url, target.paths, 1);
-  const totals = targets.map(() => ({ requests: 0, p99: [] as number[], p50: [] as number[], errors: 0 }));
-  const roundRatios: number[] = [];
+  for (const target of targets) await run(target.server.url, target.paths, 1);
+  const totals = targets.map(() => ({
+    requests: 0,
+    cpu: 0,
+    p99: [] as number[],
+    p50: [] as number[],
+    errors: 0,
+  }));
+  const roundRatios: number[][] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     const perSecond: number[] = [];
     for (const [i, target] of targets.entries()) {
-      const result = await run(target.url, target.paths, SECONDS);
+      const cpuBefore = cpuMs(target.server);
+      const result = await run(target.server.url, target.paths, SECONDS);
       const total = totals[i] as (typeof totals)[number];
+      total.cpu += cpuMs(target.server) - cpuBefore;
       total.requests += result.requests.total;
       total.p50.push(result.latency.p50);
       total.p99.push(result.latency.p99);
       total.errors += result.errors + result.timeouts + result.non2xx;
       perSecond.push(result.requests.average);
     }
-    roundRatios.push((perSecond[1] as number) / (perSecond[0] as number));
+    roundRatios.push(perSecond.map((value) => value / (perSecond[0] as number)));
   }
   const afterLoad = { full: memory(full), small: memory(small) };
 
@@ -95,19 +155,24 @@ try {
   );
   console.log(
     table(
-      ["route", "req/s", "p50 ms (max)", "p99 ms (max)", "errors"],
+      ["route", "req/s", "of bare", "server CPU µs/req", "p50 ms (max)", "p99 ms (max)", "errors"],
       targets.map((target, i) => [
         target.name,
         rate(i).toFixed(0),
+        `${((100 * rate(i)) / rate(0)).toFixed(0)} %`,
+        ((1000 * (totals[i]?.cpu ?? 0)) / (totals[i]?.requests ?? 1)).toFixed(0),
         Math.max(...(totals[i]?.p50 ?? [])).toFixed(0),
         Math.max(...(totals[i]?.p99 ?? [])).toFixed(0),
         totals[i]?.errors ?? 0,
       ]),
     ),
   );
+  const rounds = (i: number) =>
+    roundRatios.map((ratios) => `${(100 * (ratios[i] as number)).toFixed(0)} %`).join(", ");
   console.log(
-    `\nselector (full dictionary) throughput: ${((100 * rate(1)) / rate(0)).toFixed(0)} % of the bare route ` +
-      `(rounds: ${roundRatios.map((r) => `${(100 * r).toFixed(0)} %`).join(", ")}; target ≥ 60 %)`,
+    `\nselector throughput against the bare route: repeated queries ${((100 * rate(1)) / rate(0)).toFixed(0)} % ` +
+      `(rounds ${rounds(1)}), different queries ${((100 * rate(2)) / rate(0)).toFixed(0)} % (rounds ${rounds(2)}); ` +
+      "target ≥ 60 %",
   );
 
   // V8 hands back start-up and load garbage once a process has been idle for a while.
@@ -134,7 +199,9 @@ try {
       ],
     ),
   );
-  console.log(`\nserver with the full dictionary indexed, idle: ${settled.full.toFixed(0)} MB RSS (target < 150 MB)`);
+  console.log(
+    `\nserver with the full dictionary indexed, idle: ${settled.full.toFixed(0)} MB RSS (target < 150 MB)`,
+  );
 } finally {
   for (const server of [full, small, bare]) server.child.kill("SIGTERM");
 }

@@ -29,12 +29,16 @@ function timeEach(runs: number, run: () => unknown): number[] {
 const prepared = await prepareFullDictionary();
 console.log(
   `full dictionary: ${prepared.entries} entries` +
-    (prepared.importMs !== null ? `, imported in ${(prepared.importMs / 1000).toFixed(1)} s` : " (imported earlier)"),
+    (prepared.importMs !== null
+      ? `, imported in ${(prepared.importMs / 1000).toFixed(1)} s`
+      : " (imported earlier)"),
 );
 const store = await openStore(prepared.config);
 const buildStart = performance.now();
 const index = await loadSuggestionIndex(store);
-console.log(`suggestion index built from the database in ${(performance.now() - buildStart).toFixed(0)} ms\n`);
+console.log(
+  `suggestion index built from the database in ${(performance.now() - buildStart).toFixed(0)} ms\n`,
+);
 await store.close();
 
 const sqlite = new BetterSqlite3(sqliteFile(prepared.config), { readonly: true });
@@ -82,10 +86,15 @@ for (const [kind, queries] of Object.entries(QUERIES)) {
 }
 sqlite.close();
 
-console.log(table(["kind", "query", "index µs", "LIKE µs", "ratio", "index items (first)", "LIKE rows (first)"], rows));
+console.log(
+  table(["kind", "query", "index µs", "LIKE µs", "ratio", "index items (first)", "LIKE rows (first)"], rows),
+);
 console.log();
 console.log(
-  table(["kind", "index p50 µs", "index p99 µs", "LIKE p50 µs", "LIKE p99 µs", "median ratio", "min ratio"], kindRows),
+  table(
+    ["kind", "index p50 µs", "index p99 µs", "LIKE p50 µs", "LIKE p99 µs", "median ratio", "min ratio"],
+    kindRows,
+  ),
 );
 const overall = median(ratios);
 const weakest = Math.min(...Object.values(kindRatios).map((list) => median(list)));

@@ -12,12 +12,16 @@ declare module "autocannon" {
     timeouts: number;
     non2xx: number;
   }
+  interface Request {
+    method?: string;
+    path?: string;
+  }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
-    requests?: { method?: string; path: string }[];
+    requests?: { method?: string; path?: string; setupRequest?: (request: Request) => Request }[];
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

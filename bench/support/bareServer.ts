@@ -5,7 +5,11 @@ const body =
   "jsonp_1(" +
   JSON.stringify({
     state: true,
-    data: Array.from({ length: 10 }, (_, i) => ({ id: 100001 + i, label: `海关术语${i} customs term`, input_txt: "海关" })),
+    data: Array.from({ length: 10 }, (_, i) => ({
+      id: 100001 + i,
+      label: `海关术语${i} customs term`,
+      input_txt: "海关",
+    })),
   }) +
   ")";
 const app = Fastify({ logger: false });

@@ -1,5 +1,5 @@
 // The full dictionary imported into a data folder that the benchmarks share and reuse between runs.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadConfig, type Config } from "../../dictionary-server/src/config.js";
@@ -20,8 +20,14 @@ export interface Prepared {
 
 export async function prepareFullDictionary(): Promise<Prepared> {
   const { version } = await readHeader(DICTIONARY_FILE);
-  const dataDir = join(REPO, "bench/results", `data-${version}`);
+  const results = join(REPO, "bench/results");
+  const dataDir = join(results, `data-${version}`);
   mkdirSync(dataDir, { recursive: true });
+  // Folders of earlier dictionary versions are of no more use.
+  for (const name of readdirSync(results)) {
+    if (name.startsWith("data-") && name !== `data-${version}`)
+      rmSync(join(results, name), { recursive: true, force: true });
+  }
   const config = loadConfig({ DATA_DIR: dataDir, DICTIONARY_FILE, LOG_LEVEL: "warn" }, REPO);
   const store = await openStore(config);
   try {
@@ -43,7 +49,10 @@ export function percentile(sorted: readonly number[], p: number): number {
 }
 
 export function median(values: readonly number[]): number {
-  return percentile([...values].sort((a, b) => a - b), 50);
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 }
 
 /** A fixed-width text table. */

@@ -24,7 +24,11 @@ async function withDb<T>(use: (store: Awaited<ReturnType<typeof openStore>>) => 
 }
 const adminEntries = () =>
   withDb((store) =>
-    store.db.selectFrom("entries").select(["id", "zh", "pinyin", "en", "library_id"]).where("id", ">=", 5_000_000).execute(),
+    store.db
+      .selectFrom("entries")
+      .select(["id", "zh", "pinyin", "en", "library_id"])
+      .where("id", ">=", 5_000_000)
+      .execute(),
   );
 function file(name: string, text: string): string {
   const path = join(config.dataDir, name);
@@ -76,14 +80,27 @@ describe("admin import", () => {
     expect(await admin("import", csv)).toBe(0);
     expect(logged[0]).toContain("imported 2 term(s), ids 5000000–5000001");
     expect(await adminEntries()).toEqual([
-      { id: 5_000_000, zh: "查验", pinyin: "cha2 yan4", en: '["examination","inspection, physical"]', library_id: 1 },
+      {
+        id: 5_000_000,
+        zh: "查验",
+        pinyin: "cha2 yan4",
+        en: '["examination","inspection, physical"]',
+        library_id: 1,
+      },
       { id: 5_000_001, zh: "征税", pinyin: "zheng1 shui4", en: '["duty collection"]', library_id: 2 },
     ]);
 
     const app = await buildApp(config);
     try {
-      expect(app.zv.index.suggest("chayan")[0]).toEqual({ id: 5_000_000, label: "查验 examination", input_txt: "查验" });
-      const info = await app.inject({ method: "GET", url: "/dict/dictInfo.html?id=123&key=%E5%BE%81%E7%A8%8E" });
+      expect(app.zv.index.suggest("chayan")[0]).toEqual({
+        id: 5_000_000,
+        label: "查验 examination",
+        input_txt: "查验",
+      });
+      const info = await app.inject({
+        method: "GET",
+        url: "/dict/dictInfo.html?id=123&key=%E5%BE%81%E7%A8%8E",
+      });
       expect(info.json().data.word).toMatchObject({ id: 5_000_001, publish: "（海关术语库 · 关税）" });
     } finally {
       await app.close();
@@ -95,9 +112,19 @@ describe("admin import", () => {
   });
 
   it.each([
-    ["a header without the required columns", "terms.tsv", "zh\ten\n查验\texamination\n", /missing: pinyin, library/],
+    [
+      "a header without the required columns",
+      "terms.tsv",
+      "zh\ten\n查验\texamination\n",
+      /missing: pinyin, library/,
+    ],
     ["another kind of file", "terms.txt", "zh\tpinyin\ten\tlibrary\n", /\.tsv or \.csv/],
-    ["an unclosed quote", "terms.csv", 'zh,pinyin,en,library\n查验,cha2 yan4,"examination,clearance\n', /line 2: a quoted field/],
+    [
+      "an unclosed quote",
+      "terms.csv",
+      'zh,pinyin,en,library\n查验,cha2 yan4,"examination,clearance\n',
+      /line 2: a quoted field/,
+    ],
   ])("refuses %s", async (_case, name, text, message) => {
     expect(await admin("import", file(name, text))).toBe(1);
     expect(errors.join("\n")).toMatch(message);
@@ -111,7 +138,10 @@ describe("admin advert", () => {
     writeFileSync(png, Buffer.from("89504e470d0a1a0a0000", "hex"));
     expect(await admin("advert", "set", png, "--url", "https://example.org/")).toBe(0);
     const set = await withDb((store) => activeAdvert(store.db));
-    expect(set).toEqual({ pic: expect.stringMatching(/^advert-\d+-[0-9a-f]{6}\.png$/), url: "https://example.org/" });
+    expect(set).toEqual({
+      pic: expect.stringMatching(/^advert-\d+-[0-9a-f]{6}\.png$/),
+      url: "https://example.org/",
+    });
 
     expect(await admin("advert", "remove")).toBe(0);
     expect(await withDb((store) => activeAdvert(store.db))).toBeNull();
@@ -123,7 +153,10 @@ describe("admin advert", () => {
   it.each([
     [["advert", "set", "missing.png"], /not found/],
     [["advert", "set", "picture.bmp"], /must be one of/],
-    [["advert", "set", "https://cdn.example.org/a.png", "--url", "javascript:alert(1)"], /http\(s\) address or a path/],
+    [
+      ["advert", "set", "https://cdn.example.org/a.png", "--url", "javascript:alert(1)"],
+      /http\(s\) address or a path/,
+    ],
   ])("refuses %j", async (args, message) => {
     expect(await admin(...args)).toBe(1);
     expect(errors.join("\n")).toMatch(message);
@@ -136,7 +169,8 @@ describe("admin advert", () => {
 });
 
 describe("admin daily", () => {
-  const pinned = () => withDb((store) => store.db.selectFrom("daily_entries").select(["date", "entry_id"]).execute());
+  const pinned = () =>
+    withDb((store) => store.db.selectFrom("daily_entries").select(["date", "entry_id"]).execute());
 
   it("sets a date's entry by term or id and clears it", async () => {
     expect(await admin("daily", "set", "2026-02-03", "关税")).toBe(0);

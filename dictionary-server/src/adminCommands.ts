@@ -32,7 +32,12 @@ export interface Output {
 class UsageError extends Error {}
 
 /** Runs one command; answers the process exit code. */
-export async function runAdmin(args: string[], config: Config, out: Output, now = Date.now()): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  config: Config,
+  out: Output,
+  now = Date.now(),
+): Promise<number> {
   const [group, action, ...rest] = args;
   if (group === undefined || group === "help" || group === "--help" || group === "-h") {
     out.log(HELP);
@@ -109,7 +114,9 @@ function commandFor(group: string, action: string | undefined, rest: string[]): 
     const term = rest[1] as string;
     return async ({ db }, config, out, now) => {
       await ensureDictionary(db, config.dictionaryFile);
-      const entry = /^\d+$/.test(term) ? await findEntryById(db, Number(term)) : await findEntryByText(db, term, term);
+      const entry = /^\d+$/.test(term)
+        ? await findEntryById(db, Number(term))
+        : await findEntryByText(db, term, term);
       if (!entry) throw new Error(`"${term}" is not in the dictionary`);
       await pinDaily(db, date, entry.id, now);
       out.log(`${date}: ${entry.zh} (id ${entry.id})`);

@@ -25,20 +25,30 @@ async function call(path: string, query: Record<string, string | number> = {}) {
   expect(response.headers["content-type"]).toBe("application/javascript; charset=utf-8");
   const match = /^jsonp_1\(([\s\S]*)\)$/.exec(response.body);
   expect(match).not.toBeNull();
-  return JSON.parse((match as RegExpExecArray)[1] as string) as { state: boolean; data?: never; msg?: string };
+  return JSON.parse((match as RegExpExecArray)[1] as string) as {
+    state: boolean;
+    data?: never;
+    msg?: string;
+  };
 }
 
 describe("/dict/selector.html", () => {
-  it.each(["海关", "haiguan", "hai guan", "hǎiguān", "海關", "customs"])("proposes 海关 for %s", async (term) => {
-    const answer = await call("/dict/selector.html", { term, cate_id: term });
-    expect(answer.state).toBe(true);
-    const items = answer.data as unknown as { id: number; label: string; input_txt: string }[];
-    expect(items[0]).toEqual({ id: 100001, label: "海关 customs", input_txt: "海关" });
-    expect(items.length).toBeLessThanOrEqual(10);
-  });
+  it.each(["海关", "haiguan", "hai guan", "hǎiguān", "海關", "customs"])(
+    "proposes 海关 for %s",
+    async (term) => {
+      const answer = await call("/dict/selector.html", { term, cate_id: term });
+      expect(answer.state).toBe(true);
+      const items = answer.data as unknown as { id: number; label: string; input_txt: string }[];
+      expect(items[0]).toEqual({ id: 100001, label: "海关 customs", input_txt: "海关" });
+      expect(items.length).toBeLessThanOrEqual(10);
+    },
+  );
 
   it("answers an empty list for text nothing matches, and refuses a missing term", async () => {
-    expect(await call("/dict/selector.html", { term: "zzzq", cate_id: "zzzq" })).toEqual({ state: true, data: [] });
+    expect(await call("/dict/selector.html", { term: "zzzq", cate_id: "zzzq" })).toEqual({
+      state: true,
+      data: [],
+    });
     expect(await call("/dict/selector.html")).toEqual({ state: false, msg: "参数错误" });
   });
 });
@@ -84,10 +94,18 @@ describe("/dict/dictInfo.html", () => {
       string,
       unknown
     >;
-    expect(data.word).toMatchObject({ id: 1000006, origin: "进口", search: "to import", publish: "（CC-CEDICT）" });
+    expect(data.word).toMatchObject({
+      id: 1000006,
+      origin: "进口",
+      search: "to import",
+      publish: "（CC-CEDICT）",
+    });
     expect(data.paraphrase).toEqual([{ search: "to import" }, { search: "imported" }]);
     expect(data.from).toEqual([
-      { origin: "CC-CEDICT", search: "CC-CEDICT 汉英词典，CC BY-SA 4.0 许可，2026-01-04 版（https://cc-cedict.org/）" },
+      {
+        origin: "CC-CEDICT",
+        search: "CC-CEDICT 汉英词典，CC BY-SA 4.0 许可，2026-01-04 版（https://cc-cedict.org/）",
+      },
     ]);
   });
 
@@ -123,7 +141,10 @@ describe("/dict/dictInfo.html", () => {
   });
 
   it("refuses an id that is no number", async () => {
-    expect(await call("/dict/dictInfo.html", { id: "12a", key: "通关" })).toEqual({ state: false, msg: "参数错误" });
+    expect(await call("/dict/dictInfo.html", { id: "12a", key: "通关" })).toEqual({
+      state: false,
+      msg: "参数错误",
+    });
   });
 });
 
@@ -204,7 +225,9 @@ describe("/adver/app.html", () => {
     expect(picture.headers["content-type"]).toBe("image/png");
 
     await installDefaultAdvert(app.zv.db, dir, clock);
-    expect((await call("/adver/app.html")).data).toMatchObject({ pic: expect.stringMatching(/zelvarn-splash\.svg$/) });
+    expect((await call("/adver/app.html")).data).toMatchObject({
+      pic: expect.stringMatching(/zelvarn-splash\.svg$/),
+    });
   });
 
   it.each(["../zelvarn.db", "..%2Fzelvarn.db", ".hidden.png", "zelvarn.db", "nothing.png"])(

@@ -27,7 +27,9 @@ export interface BuildOptions {
 }
 
 /** A hop count trusts that many proxies in front of the server. */
-function trustProxyOption(value: Config["trustProxy"]): boolean | string | ((address: string, hop: number) => boolean) {
+function trustProxyOption(
+  value: Config["trustProxy"],
+): boolean | string | ((address: string, hop: number) => boolean) {
   return typeof value === "number" ? (_address, hop) => hop < value : value;
 }
 
@@ -71,7 +73,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   return app;
 }
 
-async function prepare(app: FastifyInstance, config: Config, store: Store, now: () => number): Promise<ServerContext> {
+async function prepare(
+  app: FastifyInstance,
+  config: Config,
+  store: Store,
+  now: () => number,
+): Promise<ServerContext> {
   const { db } = store;
   const applied = await migrateToLatest(db as never);
   if (applied.length > 0) app.log.info({ migrations: applied }, "database migrated");
@@ -86,8 +93,13 @@ async function prepare(app: FastifyInstance, config: Config, store: Store, now: 
   await ensureDefaultAdvert(db, advertsDir(config), now());
 
   const started = performance.now();
-  const index = await loadSuggestionIndex(store);
-  app.log.info({ entries: index.size, ms: Math.round(performance.now() - started) }, "suggestion index built");
+  const index = await loadSuggestionIndex(store, {
+    onWorkerError: (error) => app.log.warn({ err: error }, "index worker failed; building the index here"),
+  });
+  app.log.info(
+    { entries: index.size, ms: Math.round(performance.now() - started) },
+    "suggestion index built",
+  );
 
   const libraries = await db.selectFrom("libraries").select(["id", "slug", "name"]).execute();
   return {

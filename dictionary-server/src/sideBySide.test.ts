@@ -28,7 +28,9 @@ it("runs two servers side by side, each on its own port and data", async () => {
 
   await removeAdverts(first.zv.db);
   const answers = await Promise.all(
-    addresses.map(async (address) => (await fetch(`${address}/adver/app.html`)).json() as Promise<{ state: boolean }>),
+    addresses.map(
+      async (address) => (await fetch(`${address}/adver/app.html`)).json() as Promise<{ state: boolean }>,
+    ),
   );
   expect(answers.map((answer) => answer.state)).toEqual([false, true]);
 

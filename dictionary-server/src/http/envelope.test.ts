@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appRoute } from "./envelope.js";
+import { appRoute, RawJson } from "./envelope.js";
 import { registerErrorHandlers } from "./errors.js";
 
 let app: FastifyInstance;
@@ -15,6 +15,7 @@ beforeAll(async () => {
     ({ term, n }) => ({ state: true, data: { term, n: n ?? null } }),
   );
   appRoute(app, "/dict/lines.html", {}, () => ({ state: true, data: "a\u2028b\u2029c" }));
+  appRoute(app, "/dict/raw.html", {}, () => ({ state: false, data: new RawJson('[{"id":1}]'), msg: "提示" }));
   appRoute(app, "/dict/broken.html", {}, () => {
     throw new Error("database is locked at /secret/path/zelvarn.db");
   });
@@ -87,6 +88,11 @@ describe("jsonpcallback", () => {
     new Function("cb", response.body)((value: unknown) => received.push(value));
     expect(received).toEqual([{ state: true, data: "a\u2028b\u2029c" }]);
   });
+});
+
+it("puts a payload serialized beforehand into the envelope as it is", async () => {
+  const response = await get("/dict/raw.html?jsonpcallback=cb");
+  expect(response.body).toBe('cb({"state":false,"data":[{"id":1}],"msg":"提示"})');
 });
 
 describe("parameters", () => {

@@ -45,6 +45,17 @@ export function callbackOf(request: FastifyRequest): string | undefined | null {
   return value;
 }
 
+/** A payload serialized already (a cached answer, by scriptSafeJson), put into the envelope as it is. */
+export class RawJson {
+  constructor(readonly json: string) {}
+}
+
+function envelopeJson(envelope: Envelope): string {
+  if (!(envelope.data instanceof RawJson)) return scriptSafeJson(envelope);
+  const head = `{"state":${envelope.state ? "true" : "false"},"data":${envelope.data.json}`;
+  return envelope.msg === undefined ? `${head}}` : `${head},"msg":${scriptSafeJson(envelope.msg)}}`;
+}
+
 /** JSON that is also safe inside a script: U+2028 and U+2029 end lines in older JavaScript. */
 export function scriptSafeJson(value: unknown): string {
   const json = JSON.stringify(value);
@@ -61,7 +72,7 @@ export function sendEnvelope(
 ): FastifyReply {
   reply.header("cache-control", "no-store").header("x-content-type-options", "nosniff");
   if (callback === null) return refuseCallback(reply);
-  const json = scriptSafeJson(envelope);
+  const json = envelopeJson(envelope);
   reply.code(status);
   if (callback === undefined) return reply.type("application/json; charset=utf-8").send(json);
   return reply.type("application/javascript; charset=utf-8").send(`${callback}(${json})`);
@@ -75,12 +86,27 @@ function refuseCallback(reply: FastifyReply): FastifyReply {
     .send(BAD_CALLBACK_BODY);
 }
 
+/** C0 controls and DEL; with `allowBlanks`, tab and line breaks pass. */
+export function hasControlCharacters(text: string, allowBlanks = false): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (
+      unit === 0x7f ||
+      (unit < 0x20 && !(allowBlanks && (unit === 0x09 || unit === 0x0a || unit === 0x0d)))
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** UTF-8 size over `limit`; the UTF-16 length bounds it (3 bytes per unit at most), which spares most counts. */
 function tooLong(text: string, limit: number): boolean {
   return text.length * 3 > limit && Buffer.byteLength(text) > limit;
 }
 
-type Parsed<P extends Record<string, ParamSpec>> = { ok: true; params: ParamsOf<P> } | { ok: false; msg: string };
+type Parsed<P extends Record<string, ParamSpec>> =
+  { ok: true; params: ParamsOf<P> } | { ok: false; msg: string };
 
 export function readParams<P extends Record<string, ParamSpec>>(request: FastifyRequest, spec: P): Parsed<P> {
   const at = request.url.indexOf("?");
@@ -88,7 +114,11 @@ export function readParams<P extends Record<string, ParamSpec>>(request: Fastify
   const query = (request.query ?? {}) as Query;
   for (const key in query) {
     const value = query[key];
-    if (Array.isArray(value) ? value.some((v) => tooLong(v, VALUE_MAX_BYTES)) : tooLong(value ?? "", VALUE_MAX_BYTES)) {
+    if (
+      Array.isArray(value)
+        ? value.some((v) => tooLong(v, VALUE_MAX_BYTES))
+        : tooLong(value ?? "", VALUE_MAX_BYTES)
+    ) {
       return { ok: false, msg: MSG_TOO_LONG };
     }
   }
@@ -110,7 +140,7 @@ export function readParams<P extends Record<string, ParamSpec>>(request: Fastify
       }
       params[name] = value;
     } else {
-      if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(raw)) return { ok: false, msg: MSG_BAD_PARAMS };
+      if (hasControlCharacters(raw, true)) return { ok: false, msg: MSG_BAD_PARAMS };
       if (rule.max !== undefined && raw.length > rule.max && [...raw].length > rule.max) {
         return { ok: false, msg: MSG_TOO_LONG };
       }

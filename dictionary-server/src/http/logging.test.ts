@@ -20,7 +20,9 @@ describe("log lines", () => {
   const lines: string[] = [];
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await buildApp(fixtureConfig({ LOG_LEVEL: "info" }), { logStream: { write: (line) => lines.push(line) } });
+    app = await buildApp(fixtureConfig({ LOG_LEVEL: "info" }), {
+      logStream: { write: (line) => lines.push(line) },
+    });
   });
   afterAll(() => app.close());
 
@@ -37,7 +39,16 @@ describe("log lines", () => {
     expect(log).toContain('"url":"/passport/isLogin.html"');
     expect(log).toContain("/dict/selector.html?term=haiguan&token=[redacted]");
     expect(log).toContain("a careless line");
-    for (const secret of ["hunter2", "alice", "sess-secret-456", "tok-789", "tok-123", "pw-1", "tok-2", "c-3"]) {
+    for (const secret of [
+      "hunter2",
+      "alice",
+      "sess-secret-456",
+      "tok-789",
+      "tok-123",
+      "pw-1",
+      "tok-2",
+      "c-3",
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

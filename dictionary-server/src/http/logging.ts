@@ -1,5 +1,6 @@
 import type { FastifyServerOptions } from "fastify";
 import type { LogLevel } from "../config.js";
+import { bufferedStdout } from "./logStream.js";
 
 /** Query keys whose values never reach a log line, on any path. */
 const SECRET_KEY = /pass|pwd|token|secret|session|cookie|code|mail|openid|unionid/i;
@@ -30,6 +31,22 @@ export function loggedUrl(url: string): string {
   return `${path}?${query}`;
 }
 
+/** Field names whose values are never logged, at any of the first levels of a log object. */
+const SECRET_FIELD = /^(?:pass(?:word)?|pwd|token|secret|cookie|set-cookie|authorization|session(?:id)?)$/i;
+
+/** Plain objects only: requests, replies and errors reach their serializers untouched. */
+function censored(value: unknown, depth: number): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return value;
+  let copy: Record<string, unknown> | null = null;
+  for (const [key, field] of Object.entries(value)) {
+    const clean = SECRET_FIELD.test(key) ? "[redacted]" : depth > 0 ? censored(field, depth - 1) : field;
+    if (clean !== field) (copy ??= { ...value })[key] = clean;
+  }
+  return copy ?? value;
+}
+
 interface LoggedRequest {
   method: string;
   url: string;
@@ -45,7 +62,7 @@ export interface LogStream {
 export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions["logger"] {
   return {
     level,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? bufferedStdout(),
     serializers: {
       // Method, path and address only: headers (cookies, authorization) are never logged.
       req: (request: LoggedRequest) => ({
@@ -55,21 +72,7 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
-    redact: {
-      paths: [
-        "password",
-        "pass",
-        "token",
-        "cookie",
-        "*.password",
-        "*.pass",
-        "*.token",
-        "*.cookie",
-        "*.headers.cookie",
-        "*.headers.authorization",
-        '*.headers["set-cookie"]',
-      ],
-      censor: "[redacted]",
-    },
+    // A careless log call with a secret field still writes "[redacted]" (cheaper than pino's wildcard redact).
+    formatters: { log: (object: Record<string, unknown>) => censored(object, 2) as Record<string, unknown> },
   };
 }

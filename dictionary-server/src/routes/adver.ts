@@ -17,9 +17,13 @@ export function registerAdverRoutes(app: FastifyInstance): void {
   appRoute(app, "/adver/app.html", {}, async (_params, request) => {
     const advert = await activeAdvert(app.zv.db);
     if (!advert) return { state: false, msg: MSG_NO_ADVERT, data: {} };
-    const data: { pic?: string; url: string } = { url: advert.url === "" ? "" : absolute(request, advert.url) };
+    const data: { pic?: string; url: string } = {
+      url: advert.url === "" ? "" : absolute(request, advert.url),
+    };
     if (advert.pic) {
-      const pic = /^https?:\/\//i.test(advert.pic) ? advert.pic : `/adver/pic/${encodeURIComponent(advert.pic)}`;
+      const pic = /^https?:\/\//i.test(advert.pic)
+        ? advert.pic
+        : `/adver/pic/${encodeURIComponent(advert.pic)}`;
       data.pic = absolute(request, pic);
     }
     return { state: true, data };
@@ -32,12 +36,14 @@ export function registerAdverRoutes(app: FastifyInstance): void {
     const path = join(advertsDir(app.zv.config), file);
     const info = await stat(path).catch(() => null);
     if (!info?.isFile()) return reply.callNotFound();
-    return reply
-      .type(type)
-      .header("content-length", info.size)
-      .header("cache-control", "public, max-age=86400")
-      // An SVG opened on its own must not run script on this origin.
-      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
-      .send(createReadStream(path));
+    return (
+      reply
+        .type(type)
+        .header("content-length", info.size)
+        .header("cache-control", "public, max-age=86400")
+        // An SVG opened on its own must not run script on this origin.
+        .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+        .send(createReadStream(path))
+    );
   });
 }

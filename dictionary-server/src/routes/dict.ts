@@ -1,9 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
-import { appRoute, type Envelope } from "../http/envelope.js";
+import { appRoute, RawJson, type Envelope } from "../http/envelope.js";
 import { getSessionUser } from "../http/session.js";
 import { dailyEntryId, shanghaiDate } from "../store/daily.js";
-import { entryItems, findEntryById, findEntryByText, type EntryItem, type EntryRecord } from "../store/entries.js";
+import {
+  entryItems,
+  findEntryById,
+  findEntryByText,
+  type EntryItem,
+  type EntryRecord,
+} from "../store/entries.js";
+import { SuggestionCache } from "../search/suggestionCache.js";
 import { getTermFlags } from "../store/termFlags.js";
 
 /** The id the app sends for a term it knows only by its text (history rows, favourites). */
@@ -30,7 +37,10 @@ function sources(ctx: ServerContext, entry: EntryRecord): Line[] {
   const lines: Line[] = [];
   if (isCurated(entry)) {
     const library = ctx.dictionary.libraries.get(entry.libraryId)?.name;
-    lines.push({ origin: "Zelvarn 海关术语库", search: library ? `词库：${library}` : "Zelvarn 自编海关术语" });
+    lines.push({
+      origin: "Zelvarn 海关术语库",
+      search: library ? `词库：${library}` : "Zelvarn 自编海关术语",
+    });
   }
   if (entry.source === "cedict" || entry.source === "glossary+cedict") {
     const release = ctx.dictionary.cedictRelease;
@@ -46,12 +56,19 @@ function sources(ctx: ServerContext, entry: EntryRecord): Line[] {
 export function entryView(ctx: ServerContext, entry: EntryRecord, items: EntryItem[], flags: object): object {
   const of = (kind: EntryItem["kind"]) => items.filter((item) => item.kind === kind);
   const data: Record<string, unknown> = {
-    word: { id: entry.id, origin: entry.zh, search: entry.en[0] ?? "", publish: publishNote(ctx, entry), ...flags },
+    word: {
+      id: entry.id,
+      origin: entry.zh,
+      search: entry.en[0] ?? "",
+      publish: publishNote(ctx, entry),
+      ...flags,
+    },
   };
   const paraphrase: Line[] = isCurated(entry)
     ? of("paraphrase").map((item) => ({ search: item.search }))
     : entry.en.map((sense) => ({ search: sense }));
-  if (isCurated(entry) && entry.en.length > 1) paraphrase.push({ search: `其他译法：${entry.en.slice(1).join("; ")}` });
+  if (isCurated(entry) && entry.en.length > 1)
+    paraphrase.push({ search: `其他译法：${entry.en.slice(1).join("; ")}` });
   const lists: [string, Line[]][] = [
     ["paraphrase", paraphrase],
     ["phrases", of("phrases").map(({ origin, search }) => ({ origin, search }))],
@@ -64,12 +81,13 @@ export function entryView(ctx: ServerContext, entry: EntryRecord, items: EntryIt
 }
 
 export function registerDictRoutes(app: FastifyInstance): void {
+  const suggestions = new SuggestionCache(app.zv.index);
   // `cate_id` carries the typed text a second time; the text in `term` is the one that counts.
   appRoute(
     app,
     "/dict/selector.html",
     { term: { kind: "text", required: true, max: TERM_MAX }, cate_id: { kind: "text", max: TERM_MAX } },
-    ({ term }) => ({ state: true, data: app.zv.index.suggest(term) }),
+    ({ term }) => ({ state: true, data: new RawJson(suggestions.json(term)) }),
   );
 
   appRoute(
@@ -79,7 +97,8 @@ export function registerDictRoutes(app: FastifyInstance): void {
     async ({ id, key }, request): Promise<Envelope> => {
       const ctx = app.zv;
       let entry = id !== undefined && id !== PLACEHOLDER_ID ? await findEntryById(ctx.db, id) : null;
-      if (!entry && key !== undefined) entry = await findEntryByText(ctx.db, key, ctx.index.foldTraditional(key));
+      if (!entry && key !== undefined)
+        entry = await findEntryByText(ctx.db, key, ctx.index.foldTraditional(key));
       if (!entry) return { state: false, msg: MSG_UNKNOWN_TERM };
       const user = await getSessionUser(request);
       const [items, flags] = await Promise.all([

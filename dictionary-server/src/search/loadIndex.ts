@@ -1,43 +1,73 @@
+import { Worker } from "node:worker_threads";
 import type { Store } from "../store/db.js";
-import type { EntrySource } from "../store/schema.js";
-import { MemoryIndex, SuggestionIndexBuilder } from "./memoryIndex.js";
+import { SuggestionIndexBuilder } from "./indexBuilder.js";
+import type { IndexData } from "./indexData.js";
+import { addRow, INDEX_COLUMNS, INDEX_ROWS_SQL, type IndexRow } from "./indexRows.js";
+import { MemoryIndex } from "./memoryIndex.js";
 
 const PAGE = 5000;
-const COLUMNS = ["id", "zh", "trad", "pinyin", "en", "library_id", "source"] as const;
-type Row = [id: number, zh: string, trad: string, pinyin: string, en: string, library: number, source: EntrySource];
+/** Below this many entries the build's garbage is small enough to make in the server's own thread. */
+const WORKER_FROM = 20_000;
 
-/**
- * Builds the suggestion index from the entries table. On SQLite the rows stream one by one; elsewhere
- * they come in pages. Either way they never sit in memory all at once.
- */
-export async function loadSuggestionIndex(store: Store): Promise<MemoryIndex> {
+export interface LoadOptions {
+  /** "auto": a worker thread for a large SQLite dictionary. */
+  thread?: "auto" | "worker" | "here";
+  /** Told when the worker fails and the index is built here instead. */
+  onWorkerError?: (error: unknown) => void;
+}
+
+/** Builds the suggestion index from the entries table. */
+export async function loadSuggestionIndex(store: Store, options: LoadOptions = {}): Promise<MemoryIndex> {
+  const thread = options.thread ?? "auto";
+  if (store.sqliteFile && store.sqlite && thread !== "here") {
+    const count = (store.sqlite.prepare("SELECT count(*) AS n FROM entries").get() as { n: number }).n;
+    if (thread === "worker" || count >= WORKER_FROM) {
+      try {
+        return new MemoryIndex(await buildInWorker(store.sqliteFile));
+      } catch (error) {
+        options.onWorkerError?.(error);
+      }
+    }
+  }
+  return buildHere(store);
+}
+
+function buildInWorker(file: string): Promise<IndexData> {
+  // The worker is TypeScript like the rest; in Node 20 only tsx's own import loads it in a thread.
+  const tsx = import.meta.resolve("tsx/esm/api");
+  const entry = new URL("./indexWorker.ts", import.meta.url).href;
+  const script = `import(${JSON.stringify(tsx)}).then((api) => api.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}));`;
+  const worker = new Worker(script, { eval: true, workerData: { file } });
+  return new Promise((resolve, reject) => {
+    worker.once("message", (data: IndexData) => resolve(data));
+    worker.once("error", reject);
+    worker.once("exit", (code) => reject(new Error(`the index worker stopped with code ${code}`)));
+  });
+}
+
+/** In this thread: streaming rows on SQLite, pages elsewhere, so the rows never sit in memory at once. */
+async function buildHere(store: Store): Promise<MemoryIndex> {
   const builder = new SuggestionIndexBuilder();
-  const add = ([id, zh, trad, pinyin, en, library, source]: Row): void =>
-    builder.add({
-      id,
-      zh,
-      trad: JSON.parse(trad) as string[],
-      pinyin,
-      en: JSON.parse(en) as string[],
-      library,
-      curated: source !== "cedict",
-    });
-
   if (store.sqlite) {
-    const rows = store.sqlite.prepare(`SELECT ${COLUMNS.join(", ")} FROM entries`).raw(true);
-    for (const row of rows.iterate() as IterableIterator<Row>) add(row);
+    for (const row of store.sqlite
+      .prepare(INDEX_ROWS_SQL)
+      .raw(true)
+      .iterate() as IterableIterator<IndexRow>) {
+      addRow(builder, row);
+    }
     return builder.build();
   }
   let after = 0;
   for (;;) {
     const rows = await store.db
       .selectFrom("entries")
-      .select(COLUMNS)
+      .select(INDEX_COLUMNS)
       .where("id", ">", after)
       .orderBy("id")
       .limit(PAGE)
       .execute();
-    for (const row of rows) add([row.id, row.zh, row.trad, row.pinyin, row.en, row.library_id, row.source]);
+    for (const row of rows)
+      addRow(builder, [row.id, row.zh, row.trad, row.pinyin, row.en, row.library_id, row.source]);
     if (rows.length < PAGE) break;
     after = (rows[rows.length - 1] as { id: number }).id;
   }

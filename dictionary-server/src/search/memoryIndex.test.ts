@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { fixtureIndex } from "../test-fixtures/fixtures.js";
-import { SuggestionIndexBuilder, type MemoryIndex } from "./memoryIndex.js";
+import { SuggestionIndexBuilder } from "./indexBuilder.js";
+import type { MemoryIndex } from "./memoryIndex.js";
 
 let index: MemoryIndex;
 beforeAll(async () => {
@@ -11,13 +12,20 @@ const terms = (text: string, options?: Parameters<MemoryIndex["suggest"]>[1]) =>
   index.suggest(text, options).map((item) => item.input_txt);
 
 describe("suggestions", () => {
-  it.each(["海关", "haiguan", "hai guan", "hǎiguān", "hai3 guan1", "海關", "customs", "HaiGuan", "ｈａｉｇｕａｎ"])(
-    "%s proposes 海关 first",
-    (text) => {
-      const [first] = index.suggest(text);
-      expect(first).toEqual({ id: 100001, label: "海关 customs", input_txt: "海关" });
-    },
-  );
+  it.each([
+    "海关",
+    "haiguan",
+    "hai guan",
+    "hǎiguān",
+    "hai3 guan1",
+    "海關",
+    "customs",
+    "HaiGuan",
+    "ｈａｉｇｕａｎ",
+  ])("%s proposes 海关 first", (text) => {
+    const [first] = index.suggest(text);
+    expect(first).toEqual({ id: 100001, label: "海关 customs", input_txt: "海关" });
+  });
 
   it("ranks exact, then prefix, then substring; curated before CC-CEDICT, then shorter first", () => {
     // 海关估价 (curated, 4 characters) comes before 海关税 (CC-CEDICT, 3).
@@ -29,7 +37,18 @@ describe("suggestions", () => {
 
   it("gives at most 10 items", () => {
     // Fourteen terms hold 关.
-    expect(terms("关")).toEqual(["关", "关税", "关门", "关心", "关卡", "报关", "通关", "海关", "报关单", "海关估价"]);
+    expect(terms("关")).toEqual([
+      "关",
+      "关税",
+      "关门",
+      "关心",
+      "关卡",
+      "报关",
+      "通关",
+      "海关",
+      "报关单",
+      "海关估价",
+    ]);
     expect(index.suggest("关", { limit: 3 })).toHaveLength(3);
   });
 

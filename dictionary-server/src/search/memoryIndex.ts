@@ -1,210 +1,12 @@
+import { EXACT, gramKey, PREFIX, RANK_SPAN, SUBSTRING, type IndexData } from "./indexData.js";
 import type { Suggestion, SuggestionIndex, SuggestOptions } from "./suggestionIndex.js";
 import { TraditionalFolder } from "./traditional.js";
-import {
-  codePoints,
-  compactPinyin,
-  englishWords,
-  isClassifierNote,
-  looksLikePinyin,
-  normalizeQuery,
-  senseWords,
-  shortCounterpart,
-} from "./text.js";
+import { codePoints, compactPinyin, englishWords, looksLikePinyin, normalizeQuery } from "./text.js";
 
-export interface IndexSource {
-  id: number;
-  zh: string;
-  trad: readonly string[];
-  pinyin: string;
-  en: readonly string[];
-  library: number;
-  /** Glossary (and administrators') terms rank before the general dictionary. */
-  curated: boolean;
-}
-
-// Match classes, best first.
-const EXACT = 0;
-const PREFIX = 1;
-const SUBSTRING = 2;
-
-// A candidate is scored as class * RANK_SPAN + rank, so one number orders by class, then rank.
-const RANK_SPAN = 2 ** 24;
-// Gram keys: code point * CP_SPAN (+ next code point + 1 for a pair); exact in a double.
-const CP_SPAN = 2 ** 21;
 /** Broad English queries stop looking for word matches after this many candidates. */
 const ENGLISH_SCAN_CAP = 20_000;
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 50;
-
-/** An Int32Array that grows as values are appended (no per-value boxing while the index is built). */
-class IntColumn {
-  private data = new Int32Array(1024);
-  length = 0;
-
-  push(value: number): void {
-    if (this.length === this.data.length) {
-      const grown = new Int32Array(this.data.length * 2);
-      grown.set(this.data);
-      this.data = grown;
-    }
-    this.data[this.length] = value;
-    this.length += 1;
-  }
-
-  at(i: number): number {
-    return this.data[i] as number;
-  }
-}
-
-/** Code points, counted without building an array. */
-function lengthInCodePoints(text: string): number {
-  let count = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0xdc00 || unit > 0xdfff) count += 1;
-  }
-  return count;
-}
-
-/**
- * Collects the entries, then builds the index. Entries are numbered by rank — curated first, then
- * shorter terms, then id — so every posting list kept in rank order is already in answer order.
- */
-export class SuggestionIndexBuilder {
-  private readonly ids = new IntColumn();
-  private readonly zh: string[] = [];
-  private readonly zhLength = new IntColumn();
-  private readonly counterpart: string[] = [];
-  private readonly pinyin: string[] = [];
-  private readonly library = new IntColumn();
-  private readonly curated = new IntColumn();
-  private readonly folder = new TraditionalFolder();
-  // English words get provisional numbers in order of appearance; build() sorts the vocabulary.
-  private readonly vocabulary = new Map<string, number>();
-  private readonly wordStart = new IntColumn();
-  private readonly wordIds = new IntColumn();
-  private readonly mainStart = new IntColumn();
-  private readonly mainIds = new IntColumn();
-  // A curated term's further senses are accepted counterparts too: 关税 is "customs duty" and "tariff".
-  private readonly curatedSenses = new Map<string, number[]>();
-
-  constructor() {
-    this.wordStart.push(0);
-    this.mainStart.push(0);
-  }
-
-  add(entry: IndexSource): void {
-    const at = this.ids.length;
-    this.ids.push(entry.id);
-    this.zh.push(entry.zh);
-    this.zhLength.push(lengthInCodePoints(entry.zh));
-    this.counterpart.push(shortCounterpart(entry.en[0] ?? ""));
-    this.pinyin.push(compactPinyin(entry.pinyin));
-    this.library.push(entry.library);
-    this.curated.push(entry.curated ? 1 : 0);
-    for (const trad of entry.trad) this.folder.learn(entry.zh, trad);
-
-    const words = new Set<number>();
-    entry.en.forEach((sense, i) => {
-      if (isClassifierNote(sense)) return;
-      const parts = senseWords(sense);
-      const ids = parts.words.map((word) => this.wordId(word));
-      for (const id of ids) words.add(id);
-      for (const aside of parts.asides) words.add(this.wordId(aside));
-      // The main counterpart, "to" of a verb dropped: "to import" is found as "import".
-      const bare = ids.length > 1 && parts.words[0] === "to" ? 1 : 0;
-      if (i === 0) {
-        for (let w = bare; w < ids.length; w += 1) this.mainIds.push(ids[w] as number);
-      } else if (entry.curated && ids.length > 0) {
-        const phrase = parts.words.slice(bare).join(" ");
-        const list = this.curatedSenses.get(phrase);
-        if (list) list.push(at);
-        else this.curatedSenses.set(phrase, [at]);
-      }
-    });
-    this.mainStart.push(this.mainIds.length);
-    for (const id of words) this.wordIds.push(id);
-    this.wordStart.push(this.wordIds.length);
-  }
-
-  private wordId(word: string): number {
-    let id = this.vocabulary.get(word);
-    if (id === undefined) this.vocabulary.set(word, (id = this.vocabulary.size));
-    return id;
-  }
-
-  build(): MemoryIndex {
-    const n = this.ids.length;
-    const { curated, zhLength, ids } = this;
-    const order = Int32Array.from({ length: n }, (_, i) => i).sort(
-      (a, b) => curated.at(b) - curated.at(a) || zhLength.at(a) - zhLength.at(b) || ids.at(a) - ids.at(b),
-    );
-    const pick = (column: string[]): string[] => Array.from(order, (i) => column[i] as string);
-    const pickInt = (column: IntColumn): Int32Array => order.map((i) => column.at(i));
-
-    const words = [...this.vocabulary.keys()].sort(compareText);
-    const sortedId = new Int32Array(words.length);
-    words.forEach((word, i) => (sortedId[this.vocabulary.get(word) as number] = i));
-    const regroup = (start: IntColumn, values: IntColumn, sort: boolean): [Int32Array, Int32Array] => {
-      const outStart = new Int32Array(n + 1);
-      const out = new Int32Array(values.length);
-      let at = 0;
-      order.forEach((old, rank) => {
-        outStart[rank] = at;
-        const from = start.at(old);
-        const to = start.at(old + 1);
-        for (let i = from; i < to; i += 1) out[at + i - from] = sortedId[values.at(i)] as number;
-        if (sort) out.subarray(at, at + to - from).sort();
-        at += to - from;
-      });
-      outStart[n] = at;
-      return [outStart, out];
-    };
-    const [entryWordStart, entryWords] = regroup(this.wordStart, this.wordIds, true);
-    const [mainStart, mainWords] = regroup(this.mainStart, this.mainIds, false);
-
-    const rankOf = new Int32Array(n);
-    order.forEach((old, rank) => (rankOf[old] = rank));
-    const senses = new Map<string, number[]>();
-    for (const [phrase, list] of this.curatedSenses) senses.set(phrase, list.map((old) => rankOf[old] as number));
-
-    this.folder.finish();
-    return new MemoryIndex(
-      {
-        ids: pickInt(this.ids),
-        zh: pick(this.zh),
-        counterpart: pick(this.counterpart),
-        pinyin: pick(this.pinyin),
-        library: pickInt(this.library),
-        words,
-        entryWordStart,
-        entryWords,
-        mainStart,
-        mainWords,
-        curatedSenses: senses,
-      },
-      this.folder,
-    );
-  }
-}
-
-interface Columns {
-  ids: Int32Array;
-  zh: string[];
-  counterpart: string[];
-  pinyin: string[];
-  library: Int32Array;
-  /** The English vocabulary, sorted; a word's number is its position. */
-  words: string[];
-  /** Per entry, the numbers of its English words, ascending. */
-  entryWordStart: Int32Array;
-  entryWords: Int32Array;
-  /** Per entry, the words of its main counterpart in order. */
-  mainStart: Int32Array;
-  mainWords: Int32Array;
-  /** Curated terms by their further senses ("tariff" → 关税). */
-  curatedSenses: Map<string, number[]>;
-}
 
 /** Keeps the k best scores, in order, one per entry (an entry found twice keeps its better class). */
 class TopK {
@@ -238,32 +40,32 @@ class TopK {
 
 type Accept = ((rank: number) => boolean) | null;
 
+/** The suggestion index: answers from the arrays of IndexData (see indexBuilder.ts for how they are made). */
 export class MemoryIndex implements SuggestionIndex {
-  private readonly c: Columns;
-
-  // Chinese: every character and every pair of adjacent characters of each term, sorted by gram, then
-  // by the class of the term for that gram alone (equal, starts with it, contains it), then rank.
+  private readonly c: IndexData;
   private readonly gramKeys: Float64Array;
   private readonly gramStart: Int32Array;
   private readonly gramPostings: Int32Array;
-
-  // Pinyin: ranks sorted by compact pinyin, then rank.
   private readonly pinyinOrder: Int32Array;
-
-  // English: per word, the ranks of the entries using it; and the ranks sorted by main counterpart.
   private readonly wordStart: Int32Array;
   private readonly wordPostings: Int32Array;
   private readonly mainOrder: Int32Array;
+  private readonly curatedSenses: Map<string, number[]>;
+  private readonly folder: TraditionalFolder;
 
-  constructor(
-    columns: Columns,
-    private readonly folder: TraditionalFolder,
-  ) {
-    this.c = columns;
-    [this.gramKeys, this.gramStart, this.gramPostings] = this.buildGrams();
-    this.pinyinOrder = this.buildPinyinOrder();
-    [this.wordStart, this.wordPostings] = this.buildWordPostings();
-    this.mainOrder = this.buildMainOrder();
+  constructor(data: IndexData) {
+    this.c = data;
+    ({
+      gramKeys: this.gramKeys,
+      gramStart: this.gramStart,
+      gramPostings: this.gramPostings,
+      pinyinOrder: this.pinyinOrder,
+      wordStart: this.wordStart,
+      wordPostings: this.wordPostings,
+      mainOrder: this.mainOrder,
+    } = data);
+    this.curatedSenses = new Map(data.curatedSenses);
+    this.folder = TraditionalFolder.fromPairs(data.folds);
   }
 
   get size(): number {
@@ -295,7 +97,11 @@ export class MemoryIndex implements SuggestionIndex {
       const rank = score % RANK_SPAN;
       const zh = this.c.zh[rank] as string;
       const counterpart = this.c.counterpart[rank] as string;
-      return { id: this.c.ids[rank] as number, label: counterpart ? `${zh} ${counterpart}` : zh, input_txt: zh };
+      return {
+        id: this.c.ids[rank] as number,
+        label: counterpart ? `${zh} ${counterpart}` : zh,
+        input_txt: zh,
+      };
     });
   }
 
@@ -352,7 +158,13 @@ export class MemoryIndex implements SuggestionIndex {
   }
 
   /** English: the main counterpart equal to the words, then beginning with them, then entries using all of them. */
-  private matchEnglish(tokens: string[], lastIsPrefix: boolean, limit: number, accept: Accept, found: TopK): void {
+  private matchEnglish(
+    tokens: string[],
+    lastIsPrefix: boolean,
+    limit: number,
+    accept: Accept,
+    found: TopK,
+  ): void {
     const words = tokens.length > 1 && tokens[0] === "to" ? tokens.slice(1) : tokens;
     if (words.length === 0) return;
     const whole = lastIsPrefix ? words.slice(0, -1) : words;
@@ -373,7 +185,7 @@ export class MemoryIndex implements SuggestionIndex {
     }
 
     // Exact: the main counterpart is these words, or another sense of a curated term is.
-    for (const rank of this.c.curatedSenses.get(words.join(" ")) ?? []) {
+    for (const rank of this.curatedSenses.get(words.join(" ")) ?? []) {
       if (!accept || accept(rank)) found.push(EXACT * RANK_SPAN + rank);
     }
     const typed = prefix !== null ? this.wordNumber(prefix) : -1;
@@ -385,7 +197,8 @@ export class MemoryIndex implements SuggestionIndex {
       for (let i = lo; i < hi && taken < limit; i += 1) {
         const rank = this.mainOrder[i] as number;
         // Equal counterparts come first, before the longer ones that begin with the same words.
-        if ((this.c.mainStart[rank + 1] as number) - (this.c.mainStart[rank] as number) !== exact.length) break;
+        if ((this.c.mainStart[rank + 1] as number) - (this.c.mainStart[rank] as number) !== exact.length)
+          break;
         if (accept && !accept(rank)) continue;
         found.push(EXACT * RANK_SPAN + rank);
         taken += 1;
@@ -394,7 +207,10 @@ export class MemoryIndex implements SuggestionIndex {
 
     // Prefix: the main counterpart begins with the words (the last one perhaps still being typed).
     const [lo, hi] = prefixRange
-      ? [this.mainBound([...wholeIds, prefixRange[0]], false), this.mainBound([...wholeIds, prefixRange[1] - 1], true)]
+      ? [
+          this.mainBound([...wholeIds, prefixRange[0]], false),
+          this.mainBound([...wholeIds, prefixRange[1] - 1], true),
+        ]
       : [this.mainBound(wholeIds, false), this.mainBound(wholeIds, true)];
     this.pushBestOfRange(this.mainOrder, lo, hi, PREFIX, limit, accept, found);
 
@@ -520,108 +336,6 @@ export class MemoryIndex implements SuggestionIndex {
     }
     return 0;
   }
-
-  private buildGrams(): [Float64Array, Int32Array, Int32Array] {
-    // Every distinct character and adjacent pair of each term, with the term's class for that gram.
-    const visit = (emit: (key: number, sub: number) => void): void => {
-      const seen: number[] = [];
-      this.c.zh.forEach((zh, rank) => {
-        const chars = codePoints(zh);
-        seen.length = 0;
-        const add = (gram: string, key: number): void => {
-          if (seen.includes(key)) return;
-          seen.push(key);
-          const cls = zh === gram ? EXACT : zh.startsWith(gram) ? PREFIX : SUBSTRING;
-          emit(key, cls * RANK_SPAN + rank);
-        };
-        chars.forEach((ch, i) => {
-          add(ch, gramKey(ch, undefined));
-          const next = chars[i + 1];
-          if (next !== undefined) add(ch + next, gramKey(ch, next));
-        });
-      });
-    };
-    let total = 0;
-    visit(() => (total += 1));
-    const keys = new Float64Array(total);
-    const sub = new Int32Array(total);
-    let at = 0;
-    visit((key, value) => {
-      keys[at] = key;
-      sub[at] = value;
-      at += 1;
-    });
-
-    const order = Uint32Array.from({ length: total }, (_, i) => i).sort(
-      (a, b) => (keys[a] as number) - (keys[b] as number) || (sub[a] as number) - (sub[b] as number),
-    );
-    let unique = 0;
-    order.forEach((pair, i) => {
-      if (i === 0 || keys[pair] !== keys[order[i - 1] as number]) unique += 1;
-    });
-    const uniqueKeys = new Float64Array(unique);
-    const starts = new Int32Array(unique + 1);
-    const postings = new Int32Array(total);
-    let u = -1;
-    order.forEach((pair, i) => {
-      if (i === 0 || keys[pair] !== keys[order[i - 1] as number]) {
-        u += 1;
-        uniqueKeys[u] = keys[pair] as number;
-        starts[u] = i;
-      }
-      postings[i] = (sub[pair] as number) % RANK_SPAN;
-    });
-    starts[unique] = total;
-    return [uniqueKeys, starts, postings];
-  }
-
-  private buildPinyinOrder(): Int32Array {
-    const { pinyin } = this.c;
-    return Int32Array.from({ length: pinyin.length }, (_, i) => i).sort(
-      (a, b) => compareText(pinyin[a] as string, pinyin[b] as string) || a - b,
-    );
-  }
-
-  private buildWordPostings(): [Int32Array, Int32Array] {
-    const { entryWordStart, entryWords, words } = this.c;
-    const start = new Int32Array(words.length + 1);
-    for (const id of entryWords) start[id + 1] = (start[id + 1] as number) + 1;
-    for (let i = 0; i < words.length; i += 1) start[i + 1] = (start[i + 1] as number) + (start[i] as number);
-    const fill = start.slice(0, words.length);
-    const postings = new Int32Array(entryWords.length);
-    for (let rank = 0; rank < this.size; rank += 1) {
-      for (let i = entryWordStart[rank] as number; i < (entryWordStart[rank + 1] as number); i += 1) {
-        const id = entryWords[i] as number;
-        postings[fill[id] as number] = rank;
-        fill[id] = (fill[id] as number) + 1;
-      }
-    }
-    return [start, postings];
-  }
-
-  private buildMainOrder(): Int32Array {
-    const { mainStart, mainWords } = this.c;
-    return Int32Array.from({ length: this.size }, (_, i) => i).sort((a, b) => {
-      const fa = mainStart[a] as number;
-      const la = (mainStart[a + 1] as number) - fa;
-      const fb = mainStart[b] as number;
-      const lb = (mainStart[b + 1] as number) - fb;
-      for (let i = 0; i < Math.min(la, lb); i += 1) {
-        const diff = (mainWords[fa + i] as number) - (mainWords[fb + i] as number);
-        if (diff !== 0) return diff;
-      }
-      return la - lb || a - b;
-    });
-  }
-}
-
-function gramKey(first: string, second: string | undefined): number {
-  const head = (first.codePointAt(0) as number) * CP_SPAN;
-  return second === undefined ? head : head + (second.codePointAt(0) as number) + 1;
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Whether the ascending slice values[from, to) holds a value in [lo, hi). */

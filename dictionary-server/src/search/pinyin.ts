@@ -22,7 +22,10 @@ export function toToneNumbers(text: string): string {
       const numbered = /(\D+)(\d)$/.exec(group);
       if (numbered) return syllable(numbered[1] ?? "", Number(numbered[2]));
       const tones = [...group].filter((ch) => ch in MARKS).map((ch) => MARKS[ch] as number);
-      if (tones.length > 1) throw new PinyinError(`"${group.normalize("NFC")}" has several tone marks: separate the syllables with blanks`);
+      if (tones.length > 1)
+        throw new PinyinError(
+          `"${group.normalize("NFC")}" has several tone marks: separate the syllables with blanks`,
+        );
       return syllable(group.replace(/[\u0300\u0301\u0304\u030c]/g, ""), tones[0] ?? 5);
     })
     .join(" ");
@@ -31,7 +34,9 @@ export function toToneNumbers(text: string): string {
 function syllable(letters: string, tone: number): string {
   const plain = letters.replace(/u\u0308|ü|v/g, "u:").replace(/[\s']/g, "");
   if (!SYLLABLE.test(plain.replace(/u:/g, "v")) || tone < 1 || tone > 5) {
-    throw new PinyinError(`"${(letters + (tone === 5 ? "" : tone)).normalize("NFC")}" is not a pinyin syllable`);
+    throw new PinyinError(
+      `"${(letters + (tone === 5 ? "" : tone)).normalize("NFC")}" is not a pinyin syllable`,
+    );
   }
   return plain + tone;
 }

@@ -26,7 +26,8 @@ export function compactPinyin(text: string): string {
 
 /** Typed text that could be pinyin: letters, tone marks or numbers, blanks, apostrophes. */
 export function looksLikePinyin(text: string): boolean {
-  return /^[a-z0-9\s':\u0300-\u036f·-]+$/.test(text.normalize("NFD").toLowerCase()) && /[a-z]/i.test(text);
+  const bare = text.normalize("NFD").toLowerCase().replace(COMBINING, "");
+  return /^[a-z0-9\s':·-]+$/.test(bare) && /[a-z]/.test(bare);
 }
 
 /** English words, lower case, accents dropped: "Customs-Declaration" → ["customs", "declaration"]. */

@@ -37,6 +37,17 @@ export class TraditionalFolder {
     this.counts.clear();
   }
 
+  /** The learnt map, to rebuild it elsewhere (another thread). */
+  pairs(): [string, string][] {
+    return [...this.map];
+  }
+
+  static fromPairs(pairs: Iterable<[string, string]>): TraditionalFolder {
+    const folder = new TraditionalFolder();
+    folder.map = new Map(pairs);
+    return folder;
+  }
+
   fold(text: string): string {
     let out = "";
     for (const ch of text) out += this.map.get(ch) ?? ch;

@@ -65,8 +65,15 @@ export async function installDefaultAdvert(db: Db, dir: string, now: number): Pr
 }
 
 /** Shows `picture` (a picture file, copied into the adverts folder, or an http(s) address) from now on. */
-export async function setAdvert(db: Db, dir: string, picture: string, url: string, now: number): Promise<Advert> {
-  if (!isAdvertLink(url)) throw new AdvertError("the link must be an http(s) address or a path starting with /");
+export async function setAdvert(
+  db: Db,
+  dir: string,
+  picture: string,
+  url: string,
+  now: number,
+): Promise<Advert> {
+  if (!isAdvertLink(url))
+    throw new AdvertError("the link must be an http(s) address or a path starting with /");
   if (/^https?:\/\//i.test(picture)) {
     if (!isAdvertLink(picture)) throw new AdvertError("the picture address is not a valid http(s) address");
     const advert = { pic: picture, url };
@@ -86,8 +93,10 @@ export async function setAdvert(db: Db, dir: string, picture: string, url: strin
     if (error instanceof AdvertError) throw error;
     throw new AdvertError(`picture file ${picture} not found`);
   }
-  if (size === 0 || size > MAX_PICTURE_BYTES) throw new AdvertError("the picture file must be non-empty and at most 5 MB");
-  if (!looksLikePicture(picture, ext)) throw new AdvertError(`${picture} does not hold a ${ext.slice(1)} picture`);
+  if (size === 0 || size > MAX_PICTURE_BYTES)
+    throw new AdvertError("the picture file must be non-empty and at most 5 MB");
+  if (!looksLikePicture(picture, ext))
+    throw new AdvertError(`${picture} does not hold a ${ext.slice(1)} picture`);
 
   mkdirSync(dir, { recursive: true });
   const name = `advert-${now}-${randomBytes(3).toString("hex")}${ext}`;
@@ -105,7 +114,10 @@ export async function removeAdverts(db: Db): Promise<void> {
 async function activate(db: Db, advert: Advert, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable("adverts").set({ active: 0 }).where("active", "=", 1).execute();
-    await trx.insertInto("adverts").values({ pic: advert.pic, url: advert.url, active: 1, created_at: now }).execute();
+    await trx
+      .insertInto("adverts")
+      .values({ pic: advert.pic, url: advert.url, active: 1, created_at: now })
+      .execute();
   });
 }
 
@@ -128,7 +140,10 @@ function looksLikePicture(file: string, ext: string): boolean {
     case ".gif":
       return bytes.subarray(0, 4).toString("latin1") === "GIF8";
     case ".webp":
-      return bytes.subarray(0, 4).toString("latin1") === "RIFF" && bytes.subarray(8, 12).toString("latin1") === "WEBP";
+      return (
+        bytes.subarray(0, 4).toString("latin1") === "RIFF" &&
+        bytes.subarray(8, 12).toString("latin1") === "WEBP"
+      );
     default:
       return /<svg[\s>]/.test(bytes.toString("utf8"));
   }

@@ -13,7 +13,12 @@ export async function loadDailyPool(db: Db): Promise<DailyPool> {
   const has = (kind: string) =>
     sql<boolean>`exists (select 1 from entry_items i where i.entry_id = entries.id and i.kind = ${kind})`;
   const tiers = [
-    db.selectFrom("entries").select("id").where("source", "<>", "cedict").where(has("paraphrase")).where(has("sentence")),
+    db
+      .selectFrom("entries")
+      .select("id")
+      .where("source", "<>", "cedict")
+      .where(has("paraphrase"))
+      .where(has("sentence")),
     db.selectFrom("entries").select("id").where("source", "<>", "cedict"),
     db.selectFrom("entries").select("id"),
   ];

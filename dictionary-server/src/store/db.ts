@@ -13,6 +13,8 @@ export interface Store {
   kind: DbKind;
   /** The SQLite connection under `db`, for bulk reads that need no query builder; null on PostgreSQL. */
   sqlite: BetterSqlite3.Database | null;
+  /** The SQLite file; null on PostgreSQL. */
+  sqliteFile: string | null;
   close(): Promise<void>;
 }
 
@@ -26,7 +28,7 @@ export async function openStore(config: Config): Promise<Store> {
     const { default: pg } = await import("pg");
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: "postgres", sqlite: null, close: () => db.destroy() };
+    return { db, kind: "postgres", sqlite: null, sqliteFile: null, close: () => db.destroy() };
   }
   const file = sqliteFile(config);
   mkdirSync(dirname(file), { recursive: true });
@@ -37,5 +39,5 @@ export async function openStore(config: Config): Promise<Store> {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, kind: "sqlite", sqlite, close: () => db.destroy() };
+  return { db, kind: "sqlite", sqlite, sqliteFile: file, close: () => db.destroy() };
 }

@@ -85,16 +85,21 @@ export function parseEntry(text: string, line: number, libraryIds: ReadonlySet<n
   if (!isTextList(v.trad)) fail(line, "trad must be a list of texts");
   if (!isText(v.pinyin) || !isText(v.pinyinMarked)) fail(line, "pinyin and pinyinMarked must be texts");
   if (!isTextList(v.en)) fail(line, "en must be a list of texts");
-  if (!isId(v.library) || !libraryIds.has(v.library)) fail(line, `library ${String(v.library)} is not in the header`);
+  if (!isId(v.library) || !libraryIds.has(v.library))
+    fail(line, `library ${String(v.library)} is not in the header`);
   if (!isText(v.source) || !SOURCES.has(v.source)) fail(line, `unknown source ${JSON.stringify(v.source)}`);
   if (!isTextList(v.paraphrase)) fail(line, "paraphrase must be a list of texts");
-  if (!isExampleList(v.phrases) || !isExampleList(v.sentences)) fail(line, "phrases and sentences need zh and en");
+  if (!isExampleList(v.phrases) || !isExampleList(v.sentences))
+    fail(line, "phrases and sentences need zh and en");
   if (!Array.isArray(v.related) || !v.related.every(isId)) fail(line, "related must be a list of ids");
   return v as unknown as DictionaryEntry;
 }
 
 async function* lines(file: string): AsyncGenerator<string> {
-  const reader = createInterface({ input: createReadStream(file, { encoding: "utf8" }), crlfDelay: Infinity });
+  const reader = createInterface({
+    input: createReadStream(file, { encoding: "utf8" }),
+    crlfDelay: Infinity,
+  });
   try {
     yield* reader;
   } finally {

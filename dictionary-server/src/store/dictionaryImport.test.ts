@@ -30,7 +30,14 @@ function variant(version: string, edit: (lines: string[]) => string[]): string {
   return file;
 }
 const count = async (table: "entries" | "entry_items") =>
-  Number((await store.db.selectFrom(table).select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe("dictionary import", () => {
   it("imports the file once, then only when its version changes", async () => {
@@ -58,7 +65,10 @@ describe("dictionary import", () => {
         }),
       )
       .execute();
-    await store.db.insertInto("daily_entries").values({ date: "2026-05-01", entry_id: 10001, set_at: 0 }).execute();
+    await store.db
+      .insertInto("daily_entries")
+      .values({ date: "2026-05-01", entry_id: 10001, set_at: 0 })
+      .execute();
 
     const smaller = variant("fixture-2", (lines) => lines.filter((line) => !line.includes('"id":10003')));
     expect(await ensureDictionary(store.db, smaller)).toMatchObject({ imported: true, entries: 21 });
@@ -103,6 +113,9 @@ describe("dictionary import", () => {
     await expect(ensureDictionary(store.db, missing)).rejects.toThrow(DictionaryMissingError);
     await expect(ensureDictionary(store.db, missing)).rejects.toThrow(/npm run build:data/);
     await ensureDictionary(store.db, FIXTURE_DICTIONARY);
-    expect(await ensureDictionary(store.db, missing)).toMatchObject({ imported: false, version: "fixture-1" });
+    expect(await ensureDictionary(store.db, missing)).toMatchObject({
+      imported: false,
+      version: "fixture-1",
+    });
   });
 });

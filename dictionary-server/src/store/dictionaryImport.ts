@@ -68,7 +68,10 @@ interface PendingRelation {
   refId: number;
 }
 
-async function insertEntries(trx: Transaction<Database>, source: AsyncIterable<DictionaryEntry>): Promise<number> {
+async function insertEntries(
+  trx: Transaction<Database>,
+  source: AsyncIterable<DictionaryEntry>,
+): Promise<number> {
   let entryRows: Insertable<EntriesTable>[] = [];
   let itemRows: EntryItemsTable[] = [];
   const relations: PendingRelation[] = [];
@@ -80,7 +83,10 @@ async function insertEntries(trx: Transaction<Database>, source: AsyncIterable<D
     if (entryRows.length > 0) await trx.insertInto("entries").values(entryRows).execute();
     entryRows = [];
     for (let i = 0; i < itemRows.length; i += BATCH) {
-      await trx.insertInto("entry_items").values(itemRows.slice(i, i + BATCH)).execute();
+      await trx
+        .insertInto("entry_items")
+        .values(itemRows.slice(i, i + BATCH))
+        .execute();
     }
     itemRows = [];
   };
@@ -110,7 +116,8 @@ async function insertEntries(trx: Transaction<Database>, source: AsyncIterable<D
       .select(["id", "zh", "en"])
       .where("id", "in", unresolved.slice(i, i + BATCH))
       .execute();
-    for (const row of rows) curated.set(row.id, { zh: row.zh, en: (JSON.parse(row.en) as string[])[0] ?? null });
+    for (const row of rows)
+      curated.set(row.id, { zh: row.zh, en: (JSON.parse(row.en) as string[])[0] ?? null });
   }
   for (const relation of relations) {
     const target = curated.get(relation.refId);

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { extname } from "node:path";
+import { hasControlCharacters } from "../http/envelope.js";
 import { PinyinError, toToneMarks, toToneNumbers } from "../search/pinyin.js";
 import type { Db } from "./db.js";
 import { entryRow } from "./dictionaryImport.js";
@@ -64,7 +65,8 @@ function csvFields(line: string): string[] | null {
 /** Reads and checks every line first; imports all terms in one transaction, or none when any line is bad. */
 export async function importTerms(db: Db, file: string): Promise<ImportedTerms> {
   const ext = extname(file).toLowerCase();
-  if (ext !== ".tsv" && ext !== ".csv") throw new TermImportError([`${file}: the file must end in .tsv or .csv`]);
+  if (ext !== ".tsv" && ext !== ".csv")
+    throw new TermImportError([`${file}: the file must end in .tsv or .csv`]);
   let text: string;
   try {
     text = readFileSync(file, "utf8").replace(/^\uFEFF/, "");
@@ -111,7 +113,7 @@ export async function importTerms(db: Db, file: string): Promise<ImportedTerms> 
     const zh = get("zh").normalize("NFC");
     if (zh === "") bad("zh is empty");
     else if ([...zh].length > ZH_MAX) bad(`zh is longer than ${ZH_MAX} characters`);
-    else if (/[\u0000-\u001f\u007f]/.test(zh)) bad("zh holds control characters");
+    else if (hasControlCharacters(zh)) bad("zh holds control characters");
     else if (!/\p{Script=Han}/u.test(zh)) bad(`zh "${zh}" has no Chinese character`);
     else if (seen.has(zh)) bad(`zh "${zh}" repeats line ${seen.get(zh)}`);
     else seen.set(zh, lineNo);

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadConfig, type Config } from "../config.js";
 import { readEntries, readHeader } from "../store/dictionaryFile.js";
-import { MemoryIndex, SuggestionIndexBuilder } from "../search/memoryIndex.js";
+import { SuggestionIndexBuilder } from "../search/indexBuilder.js";
+import type { MemoryIndex } from "../search/memoryIndex.js";
 
 /** A small dictionary: customs terms, general entries, traditional forms, ü, a "%" term. */
 export const FIXTURE_DICTIONARY = fileURLToPath(new URL("./dictionary.ndjson", import.meta.url));

@@ -1,0 +1,34 @@
+import { scriptSafeJson } from "../http/envelope.js";
+import type { SuggestionIndex } from "./suggestionIndex.js";
+import { normalizeQuery } from "./text.js";
+
+/**
+ * The serialized answers of recent suggestion queries. Typing makes the same short queries over and
+ * over (every user passes through "h", "ha", "hai"), and the index does not change while the server
+ * runs, so an answer never goes stale. The least recently used answers make room first.
+ */
+export class SuggestionCache {
+  private readonly answers = new Map<string, string>();
+
+  constructor(
+    private readonly index: SuggestionIndex,
+    private readonly capacity = 2000,
+  ) {}
+
+  /** The suggestions for `text` as script-safe JSON; `libraries` limits them to those word libraries. */
+  json(text: string, libraries?: ReadonlySet<number>): string {
+    // A blank after the last word says the word is complete, which changes the answer.
+    const typed = normalizeQuery(text) + (/\s$/.test(text) ? " " : "");
+    const key = `${typed}|${libraries ? [...libraries].sort((a, b) => a - b).join(",") : "*"}`;
+    const cached = this.answers.get(key);
+    if (cached !== undefined) {
+      this.answers.delete(key);
+      this.answers.set(key, cached);
+      return cached;
+    }
+    const json = scriptSafeJson(this.index.suggest(text, libraries ? { libraries } : {}));
+    this.answers.set(key, json);
+    if (this.answers.size > this.capacity) this.answers.delete(this.answers.keys().next().value as string);
+    return json;
+  }
+}
