@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fas
 import { buildApp } from "../app.js";
 import { loadConfig } from "../config.js";
 
-/** Three curated terms and one general entry: enough to star, like and list. */
+/** Four curated terms (two sharing their English) and one general entry: enough to star, like and list. */
 export const FIXTURE_TERMS = [
   {
     id: 10001,
@@ -21,6 +21,13 @@ export const FIXTURE_TERMS = [
     en: ["country of origin"],
     pinyin: "yuan2 chan3 di4",
     pinyinMarked: "yuán chǎn dì",
+  },
+  {
+    id: 10004,
+    zh: "报关",
+    en: ["customs declaration", "declare at customs"],
+    pinyin: "bao4 guan1",
+    pinyinMarked: "bào guān",
   },
   { id: 1000000, zh: "海关", en: ["customs"], pinyin: "hai3 guan1", pinyinMarked: "hǎi guān" },
 ] as const;

@@ -96,11 +96,11 @@ export function registerDictRoutes(app: FastifyInstance): void {
     { id: { kind: "int", min: 1, max: 2 ** 31 - 1 }, key: { kind: "text", max: TERM_MAX } },
     async ({ id, key }, request): Promise<Envelope> => {
       const ctx = app.zv;
+      const user = await getSessionUser(request);
       let entry = id !== undefined && id !== PLACEHOLDER_ID ? await findEntryById(ctx.db, id) : null;
       if (!entry && key !== undefined)
-        entry = await findEntryByText(ctx.db, key, ctx.index.foldTraditional(key));
+        entry = await findEntryByText(ctx.db, key, ctx.index.foldTraditional(key), user?.id ?? null);
       if (!entry) return { state: false, msg: MSG_UNKNOWN_TERM };
-      const user = await getSessionUser(request);
       const [items, flags] = await Promise.all([
         entryItems(ctx.db, entry.id),
         getTermFlags(ctx, user?.id ?? null, entry.id),

@@ -268,6 +268,24 @@ describe("reactions and favourites", () => {
 
   type List = { list: { dict_id: number; y_word: string; z_word: string }[] };
 
+  it("opens a favourite handed over by its English text as the term that was starred", async () => {
+    // 报关单 and 报关 share "customs declaration"; the favourites list hands over only that text.
+    const byEnglish = async (client: TestClient) =>
+      (
+        await client.call<{ word: { origin: string } }>("/dict/dictInfo.html", {
+          id: "123",
+          key: "customs declaration",
+        })
+      ).data!.word.origin;
+    const client = await registered();
+    expect(await byEnglish(client)).toBe("报关单");
+    await client.call("/passport/favorite.html", { dict_id: "10004" });
+    expect(await byEnglish(client)).toBe("报关");
+    expect(await byEnglish(new TestClient(server))).toBe("报关单");
+    await client.call("/passport/favorite.html", { dict_id: "10001" });
+    expect(await byEnglish(client)).toBe("报关单");
+  });
+
   it("lists favourites newest first, with the English term first", async () => {
     const client = await registered();
     for (const id of ["10002", "1000000", "10001", "10003"]) {

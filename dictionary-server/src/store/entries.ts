@@ -54,9 +54,16 @@ export async function findEntryById(db: Db, id: number): Promise<EntryRecord | n
 
 /**
  * A term known by its text: the Chinese term, else its simplified form, else an entry whose main English
- * counterpart is the text (any letter case). Curated entries win.
+ * counterpart is the text (any letter case). Curated entries win — except that among the entries sharing
+ * that English text, the one `favouritesOf` starred last wins: the favourites list hands over only the
+ * English text, so 报关单 and 报关 (both "customs declaration") must open the one that was starred.
  */
-export async function findEntryByText(db: Db, text: string, simplified: string): Promise<EntryRecord | null> {
+export async function findEntryByText(
+  db: Db,
+  text: string,
+  simplified: string,
+  favouritesOf: number | null = null,
+): Promise<EntryRecord | null> {
   const key = text.trim();
   if (key === "") return null;
   const byZh = async (zh: string) =>
@@ -67,9 +74,21 @@ export async function findEntryByText(db: Db, text: string, simplified: string):
       .orderBy(CURATED_FIRST)
       .orderBy("id")
       .executeTakeFirst();
+  const starred = async () =>
+    favouritesOf === null
+      ? undefined
+      : db
+          .selectFrom("favourites")
+          .innerJoin("entries", "entries.id", "favourites.dict_id")
+          .select(COLUMNS.map((column) => `entries.${column}` as const))
+          .where("favourites.user_id", "=", favouritesOf)
+          .where("entries.en_key", "=", key.toLowerCase())
+          .orderBy("favourites.id", "desc")
+          .executeTakeFirst();
   const row =
     (await byZh(key)) ??
     (simplified !== key ? await byZh(simplified) : undefined) ??
+    (await starred()) ??
     (await db
       .selectFrom("entries")
       .select(COLUMNS)
