@@ -2,7 +2,7 @@
 // and the Dictionary server's memory with the full dictionary indexed, next to the same server holding
 // only the small test dictionary.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
@@ -106,11 +106,8 @@ const full = await start(
   serverEnv(prepared.config.dataDir, prepared.config.dictionaryFile),
   ready,
 );
-const small = await start(
-  "dictionary-server/src/main.ts",
-  serverEnv(mkdtempSync(join(tmpdir(), "zelvarn-bench-")), FIXTURE),
-  ready,
-);
+const smallDir = mkdtempSync(join(tmpdir(), "zelvarn-bench-"));
+const small = await start("dictionary-server/src/main.ts", serverEnv(smallDir, FIXTURE), ready);
 const bare = await start("bench/support/bareServer.ts", {}, /listening (http:\/\/\S+)/);
 
 try {
@@ -204,4 +201,5 @@ try {
   );
 } finally {
   for (const server of [full, small, bare]) server.child.kill("SIGTERM");
+  small.child.once("exit", () => rmSync(smallDir, { recursive: true, force: true }));
 }

@@ -1,14 +1,14 @@
-import { closeSync, mkdtempSync, openSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { closeSync, openSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, expect, it, vi } from "vitest";
+import { temporaryDir } from "../test-fixtures/fixtures.js";
 import { BufferedStdout } from "./logStream.js";
 
 afterEach(() => vi.useRealTimers());
 
 it("writes log lines in batches: when the batch is full, after a short wait, or when asked", () => {
   vi.useFakeTimers();
-  const file = join(mkdtempSync(join(tmpdir(), "zelvarn-log-")), "out.log");
+  const file = join(temporaryDir("zelvarn-log-"), "out.log");
   const fd = openSync(file, "w");
   const stream = new BufferedStdout(fd, 100, 10);
   const written = () => readFileSync(file, "utf8");

@@ -242,16 +242,16 @@ function buildPinyinOrder(pinyin: string[]): Int32Array {
   );
 }
 
+/** Turns "entry → its words" around into "word → its entries", ranks ascending. */
 function buildWordPostings(
   vocabulary: number,
   entryWordStart: Int32Array,
   entryWords: Int32Array,
 ): [Int32Array, Int32Array] {
-  const words = { length: vocabulary };
-  const start = new Int32Array(words.length + 1);
+  const start = new Int32Array(vocabulary + 1);
   for (const id of entryWords) start[id + 1] = (start[id + 1] as number) + 1;
-  for (let i = 0; i < words.length; i += 1) start[i + 1] = (start[i + 1] as number) + (start[i] as number);
-  const fill = start.slice(0, words.length);
+  for (let i = 0; i < vocabulary; i += 1) start[i + 1] = (start[i + 1] as number) + (start[i] as number);
+  const fill = start.slice(0, vocabulary);
   const postings = new Int32Array(entryWords.length);
   for (let rank = 0; rank + 1 < entryWordStart.length; rank += 1) {
     for (let i = entryWordStart[rank] as number; i < (entryWordStart[rank + 1] as number); i += 1) {

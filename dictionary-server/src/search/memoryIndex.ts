@@ -54,7 +54,8 @@ export class MemoryIndex implements SuggestionIndex {
   private readonly folder: TraditionalFolder;
 
   constructor(data: IndexData) {
-    this.c = data;
+    // The pair lists live on as the Map and the folder below.
+    this.c = { ...data, curatedSenses: [], folds: [] };
     ({
       gramKeys: this.gramKeys,
       gramStart: this.gramStart,

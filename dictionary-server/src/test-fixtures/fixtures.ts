@@ -1,7 +1,8 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { afterAll } from "vitest";
 import { loadConfig, type Config } from "../config.js";
 import { readEntries, readHeader } from "../store/dictionaryFile.js";
 import { SuggestionIndexBuilder } from "../search/indexBuilder.js";
@@ -10,9 +11,22 @@ import type { MemoryIndex } from "../search/memoryIndex.js";
 /** A small dictionary: customs terms, general entries, traditional forms, ü, a "%" term. */
 export const FIXTURE_DICTIONARY = fileURLToPath(new URL("./dictionary.ndjson", import.meta.url));
 
+const made: string[] = [];
+// Registered when a test file imports this module, so it runs after that file's own hooks.
+afterAll(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh temporary folder, removed once the tests of the file are done. */
+export function temporaryDir(prefix = "zelvarn-test-"): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+
 /** Settings for a server on a fresh temporary DATA_DIR with the fixture dictionary and no built app. */
 export function fixtureConfig(env: Record<string, string> = {}): Config {
-  const dataDir = mkdtempSync(join(tmpdir(), "zelvarn-test-"));
+  const dataDir = temporaryDir();
   return loadConfig({
     DATA_DIR: dataDir,
     DICTIONARY_FILE: FIXTURE_DICTIONARY,
