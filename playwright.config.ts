@@ -48,7 +48,7 @@ export default defineConfig({
   },
   projects: [{ name: "chromium-phone", use: { browserName: "chromium" } }],
   webServer: {
-    command: "npx tsx dictionary-server/src/main.ts",
+    command: "node dictionary-server/dist/server/main.mjs",
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -38,7 +38,7 @@ async function waitForServer(url: string): Promise<void> {
   throw new Error("server did not start");
 }
 
-const server = spawn("npx", ["tsx", "dictionary-server/src/main.ts"], {
+const server = spawn(process.execPath, ["dictionary-server/dist/server/main.mjs"], {
   env: {
     ...process.env,
     PORT: String(port),

@@ -27,6 +27,7 @@ const QUERIES = [
   "tariff",
 ];
 const FIXTURE = join(REPO, "dictionary-server/src/test-fixtures/dictionary.ndjson");
+const SERVER = "dictionary-server/dist/server/main.mjs";
 
 interface Started {
   child: ChildProcess;
@@ -36,7 +37,9 @@ interface Started {
 
 function start(script: string, env: Record<string, string>, ready: RegExp): Promise<Started> {
   const began = performance.now();
-  const child = spawn(process.execPath, ["--import", "tsx", script], {
+  // The server runs as `npm start` runs it: the built bundle on plain node.
+  const args = script.endsWith(".mjs") ? [script] : ["--import", "tsx", script];
+  const child = spawn(process.execPath, args, {
     cwd: REPO,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
@@ -101,13 +104,9 @@ const serverEnv = (dataDir: string, file: string) => ({
   LOG_LEVEL: "warn",
 });
 const ready = /Dictionary server: (http:\/\/\S+)/;
-const full = await start(
-  "dictionary-server/src/main.ts",
-  serverEnv(prepared.config.dataDir, prepared.config.dictionaryFile),
-  ready,
-);
+const full = await start(SERVER, serverEnv(prepared.config.dataDir, prepared.config.dictionaryFile), ready);
 const smallDir = mkdtempSync(join(tmpdir(), "zelvarn-bench-"));
-const small = await start("dictionary-server/src/main.ts", serverEnv(smallDir, FIXTURE), ready);
+const small = await start(SERVER, serverEnv(smallDir, FIXTURE), ready);
 const bare = await start("bench/support/bareServer.ts", {}, /listening (http:\/\/\S+)/);
 
 try {

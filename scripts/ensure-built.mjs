@@ -1,5 +1,5 @@
 // Builds what is missing before the server or the tests start: the dictionary (server file and the
-// app's shipped db_main.db) and the app. `--force` rebuilds both.
+// app's shipped db_main.db), the app, and the server's bundle. `--force` rebuilds all three.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -42,4 +42,10 @@ const appInputs = Math.max(
 );
 if (force || !existsSync(built) || statSync(built).mtimeMs < appInputs) {
   run("app", npx, ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"]);
+}
+
+const serverBundle = "dictionary-server/dist/server/main.mjs";
+const serverInputs = Math.max(newestMtime("dictionary-server/src"), newestMtime("dictionary-data/src"));
+if (force || !existsSync(serverBundle) || statSync(serverBundle).mtimeMs < serverInputs) {
+  run("server", process.execPath, ["scripts/build-server.mjs"]);
 }

@@ -13,7 +13,7 @@ const origin = `http://127.0.0.1:${port}`;
 const dataDir = mkdtempSync(join(tmpdir(), "zelvarn-offline-e2e-"));
 
 async function startServer(): Promise<ChildProcess> {
-  const server = spawn("npx", ["tsx", "dictionary-server/src/main.ts"], {
+  const server = spawn(process.execPath, ["dictionary-server/dist/server/main.mjs"], {
     env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "warn" },
     stdio: ["ignore", "ignore", "inherit"],
     detached: true,

@@ -32,12 +32,21 @@ export async function loadSuggestionIndex(store: Store, options: LoadOptions = {
   return buildHere(store);
 }
 
-function buildInWorker(file: string): Promise<IndexData> {
-  // The worker is TypeScript like the rest; in Node 20 only tsx's own import loads it in a thread.
+/** Built for `npm start` into one module (see scripts/build-server.mjs), with the worker beside it. */
+const BUNDLED = import.meta.url.endsWith(".mjs");
+
+function indexWorker(file: string): Worker {
+  if (BUNDLED)
+    return new Worker(new URL("./search/indexWorker.mjs", import.meta.url), { workerData: { file } });
+  // From source the worker is TypeScript like the rest; in Node 20 only tsx's own import loads it in a thread.
   const tsx = import.meta.resolve("tsx/esm/api");
   const entry = new URL("./indexWorker.ts", import.meta.url).href;
   const script = `import(${JSON.stringify(tsx)}).then((api) => api.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}));`;
-  const worker = new Worker(script, { eval: true, workerData: { file } });
+  return new Worker(script, { eval: true, workerData: { file } });
+}
+
+function buildInWorker(file: string): Promise<IndexData> {
+  const worker = indexWorker(file);
   return new Promise((resolve, reject) => {
     worker.once("message", (data: IndexData) => resolve(data));
     worker.once("error", reject);
