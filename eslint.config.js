@@ -28,7 +28,7 @@ export default tseslint.config(
     ignores: [
       "node_modules/**",
       "data/**",
-      "dist/**",
+      "**/dist/**",
       "app/dist/**",
       "app/public/**",
       "dictionary-data/build/**",

@@ -270,6 +270,7 @@ describe("the built app at /", () => {
       headers: { "accept-encoding": "br, gzip" },
     });
     expect(br.headers["content-encoding"]).toBe("br");
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
     const plain = await served.inject({ method: "GET", url: "/assets/index-B2x9kLq1.js" });
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.body).toBe("console.log('app')");

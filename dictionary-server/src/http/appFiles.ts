@@ -26,6 +26,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     index: ["index.html"],
     setHeaders(res, path) {
       res.setHeader("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+      // The same address answers brotli, gzip or plain bytes: caches must keep them apart.
+      res.setHeader("vary", "accept-encoding");
     },
   });
 }
