@@ -28,6 +28,10 @@ const QUERIES = [
 ];
 const FIXTURE = join(REPO, "dictionary-server/src/test-fixtures/dictionary.ndjson");
 const SERVER = "dictionary-server/dist/server/main.mjs";
+const START_NODE_FLAGS =
+  (
+    JSON.parse(readFileSync(join(REPO, "package.json"), "utf8")) as { scripts: { start: string } }
+  ).scripts.start.match(/--max-[a-z-]+=\d+/g) ?? [];
 
 interface Started {
   child: ChildProcess;
@@ -37,8 +41,8 @@ interface Started {
 
 function start(script: string, env: Record<string, string>, ready: RegExp): Promise<Started> {
   const began = performance.now();
-  // The server runs as `npm start` runs it: the built bundle on plain node.
-  const args = script.endsWith(".mjs") ? [script] : ["--import", "tsx", script];
+  // The server runs as `npm start` runs it: the built bundle on plain node, with the same heap flags.
+  const args = script.endsWith(".mjs") ? [...START_NODE_FLAGS, script] : ["--import", "tsx", script];
   const child = spawn(process.execPath, args, {
     cwd: REPO,
     env: { ...process.env, ...env },
