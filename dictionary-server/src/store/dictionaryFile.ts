@@ -8,25 +8,9 @@ export interface DictionaryHeader {
   libraries: { id: number; slug: string; name: string; english: string }[];
 }
 
-export interface Example {
-  zh: string;
-  en: string;
-}
-
-export interface DictionaryEntry {
-  id: number;
-  zh: string;
-  trad: string[];
-  pinyin: string;
-  pinyinMarked: string;
-  en: string[];
-  library: number;
-  source: "glossary" | "cedict" | "glossary+cedict";
-  paraphrase: string[];
-  phrases: Example[];
-  sentences: Example[];
-  related: number[];
-}
+// The entries' shape is the data builder's own: one definition for writer and reader.
+export type { DictionaryEntry, Example } from "../../../dictionary-data/src/dictionaryFormat.js";
+import type { DictionaryEntry, Example } from "../../../dictionary-data/src/dictionaryFormat.js";
 
 export class DictionaryFileError extends Error {
   override name = "DictionaryFileError";
