@@ -129,16 +129,12 @@ async function insertEntries(
   return count;
 }
 
-export function entryRow(entry: {
-  id: number;
-  zh: string;
-  trad: string[];
-  pinyin: string;
-  pinyinMarked: string;
-  en: string[];
-  library: number;
-  source: EntriesTable["source"];
-}): Insertable<EntriesTable> {
+/** An entry of the built dictionary, or one an administrator imports, as a row of `entries`. */
+export function entryRow(
+  entry: Omit<DictionaryEntry, "source" | "paraphrase" | "phrases" | "sentences" | "related"> & {
+    source: EntriesTable["source"];
+  },
+): Insertable<EntriesTable> {
   return {
     id: entry.id,
     zh: entry.zh,
