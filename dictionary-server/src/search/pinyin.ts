@@ -2,7 +2,6 @@
 // ("hai3 guan1", ü as "u:"), for terms that administrators import.
 
 const MARKS: Record<string, number> = { "\u0304": 1, "\u0301": 2, "\u030c": 3, "\u0300": 4 };
-const MARK_OF: Record<number, string> = { 1: "\u0304", 2: "\u0301", 3: "\u030c", 4: "\u0300" };
 
 /** One Hanyu Pinyin syllable, ü as v ("r": the erhua ending; "m", "n", "ng", "hm": interjections). */
 const SYLLABLE =
@@ -41,31 +40,5 @@ function syllable(letters: string, tone: number): string {
   return plain + tone;
 }
 
-/** "hai3 guan1" → "hǎi guān"; the mark goes on a or e, on the o of "ou", else on the last vowel. */
-export function toToneMarks(numbered: string): string {
-  return numbered
-    .trim()
-    .split(/\s+/)
-    .map((group) => {
-      const match = /^([a-z:]+?)([1-5])?$/i.exec(group);
-      if (!match) return group;
-      const letters = (match[1] ?? "").replace(/u:/g, "ü");
-      const tone = Number(match[2] ?? 5);
-      const mark = MARK_OF[tone];
-      if (!mark) return letters;
-      const lower = letters.toLowerCase();
-      let at = lower.search(/[ae]/);
-      if (at < 0) at = lower.indexOf("ou");
-      if (at < 0) {
-        for (let i = lower.length - 1; i >= 0; i -= 1) {
-          if ("iouü".includes(lower[i] ?? "")) {
-            at = i;
-            break;
-          }
-        }
-      }
-      if (at < 0) return letters;
-      return (letters.slice(0, at + 1) + mark + letters.slice(at + 1)).normalize("NFC");
-    })
-    .join(" ");
-}
+/** "hai3 guan1" → "hǎi guān": the data builder's own conversion, so imported terms read like built ones. */
+export { numberedToMarked as toToneMarks } from "../../../dictionary-data/src/pinyin.js";
