@@ -1,6 +1,6 @@
-import { sql } from "kysely";
+import { sql, type Selectable } from "kysely";
 import type { Db } from "./db.js";
-import type { EntryItemKind, EntrySource } from "./schema.js";
+import type { EntriesTable, EntryItemKind, EntrySource } from "./schema.js";
 
 export interface EntryRecord {
   id: number;
@@ -23,16 +23,7 @@ const COLUMNS = ["id", "zh", "trad", "pinyin", "pinyin_marked", "en", "library_i
 /** Curated terms (glossary, administrators') before the general dictionary. */
 const CURATED_FIRST = sql<number>`case when source = 'cedict' then 1 else 0 end`;
 
-type Row = {
-  id: number;
-  zh: string;
-  trad: string;
-  pinyin: string;
-  pinyin_marked: string;
-  en: string;
-  library_id: number;
-  source: EntrySource;
-};
+type Row = Pick<Selectable<EntriesTable>, (typeof COLUMNS)[number]>;
 
 function record(row: Row): EntryRecord {
   return {
