@@ -439,6 +439,23 @@ describe("history and clearing", () => {
     expect(requests(SELECTOR)).toHaveLength(1);
   });
 
+  it.each([
+    ["an entry", { state: true, data: { word: { id: 2, origin: "迟到" } } }, []],
+    ["a refusal", { state: false }, []],
+  ])("%s for a lookup sent before × is dropped: history shown, entry hidden", (_case, answer, dialogs) => {
+    open();
+    typeAndPause("x");
+    screen.server.answerLast(SELECTOR, { data: [item(1, "x")] });
+    options()[0]?.click();
+    const late = screen.server.requestsTo(INFO).at(-1)!;
+    one(screen.root, ".search-clear").click();
+    screen.server.answer(late.index, answer);
+    expect(field().value).toBe("");
+    expect(detail().hidden).toBe(true);
+    expect(history().hidden).toBe(false);
+    expect(screen.dialogs).toEqual(dialogs);
+  });
+
   it("a lookup after × shows the entry again", () => {
     open();
     showEntry({ word: { id: 9, origin: "原产地" } });

@@ -92,8 +92,11 @@ export function start(ctx: ScreenContext): void {
   // --- Lookup --------------------------------------------------------------------------------
   /** The entry on screen; reaction answers for any other entry are dropped. */
   let shown: ReactionTarget | null = null;
+  /** Counts the ×: an answer to a lookup sent before the latest × is dropped, the history stays. */
+  let clearings = 0;
 
   function find(id: unknown, key: string): void {
+    const sentAfter = clearings;
     history.hidden = true;
     hideKeyboard(root);
     server.send(
@@ -103,6 +106,7 @@ export function start(ctx: ScreenContext): void {
         ["key", key],
       ],
       (answer) => {
+        if (sentAfter !== clearings) return;
         if (answer.state === true) showEntry(answer.data);
         else dialog.showDialog(NOT_FOUND);
       },
@@ -184,6 +188,7 @@ export function start(ctx: ScreenContext): void {
   }
 
   function empty(): void {
+    clearings += 1;
     box.setText("");
     detail.hidden = true;
     showHistory();

@@ -36,17 +36,40 @@ afterEach(() => {
 });
 
 describe("suggestion box", () => {
-  it("asks nothing while the input method composes, and asks for the committed text after the pause", () => {
-    box.field.value = "hai";
+  it("asks for the composing text after the pause, and again after the commit", () => {
+    box.field.value = "bao";
     box.field.dispatchEvent(new InputEvent("input", { bubbles: true, isComposing: true }));
-    vi.advanceTimersByTime(1000);
-    expect(asked).toEqual([]);
-    box.field.value = "海";
-    box.field.dispatchEvent(new CompositionEvent("compositionend", { data: "海" }));
+    vi.advanceTimersByTime(150);
+    box.field.value = "baoguan";
+    box.field.dispatchEvent(new InputEvent("input", { bubbles: true, isComposing: true }));
     vi.advanceTimersByTime(199);
     expect(asked).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(asked).toEqual(["海"]);
+    expect(asked).toEqual(["baoguan"]);
+    // The commit replaces the pinyin with the characters; compositionend alone restarts the pause.
+    box.field.value = "报关";
+    box.field.dispatchEvent(new CompositionEvent("compositionend", { data: "报关" }));
+    vi.advanceTimersByTime(199);
+    expect(asked).toEqual(["baoguan"]);
+    vi.advanceTimersByTime(1);
+    expect(asked).toEqual(["baoguan", "报关"]);
+  });
+
+  it("leaves Enter and the arrows to the input method while it composes", () => {
+    typeInto(box.field, "关");
+    vi.advanceTimersByTime(200);
+    const composing = (key: string) =>
+      new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, isComposing: true });
+    const down = composing("ArrowDown");
+    box.field.dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(false);
+    expect(box.field.hasAttribute("aria-activedescendant")).toBe(false);
+    box.field.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
+    expect(box.field.getAttribute("aria-activedescendant")).toBe("t-option-0");
+    const enter = composing("Enter");
+    box.field.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(false);
+    expect(list().hidden).toBe(false);
   });
 
   it.each([

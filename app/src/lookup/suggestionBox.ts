@@ -170,13 +170,13 @@ export function createSuggestionBox<T extends Suggestion>(
     source.choose(item);
   }
 
-  scope.listen(field, "input", (event) => {
-    // Wait for the input method to commit; its intermediate text is not the user's term yet.
-    if ((event as InputEvent).isComposing) return;
-    textChanged();
-  });
+  // Every change of the text counts, composing or not: phone keyboards compose whole words (and a
+  // pinyin keyboard shows the pinyin in the field), so waiting for a commit would mean no suggestions.
+  scope.listen(field, "input", textChanged);
   scope.listen(field, "compositionend", textChanged);
   scope.listen(field, "keydown", (event) => {
+    // Keys pressed while composing belong to the input method (Enter commits, arrows pick a candidate).
+    if (event.isComposing) return;
     const open = !list.hidden && items.length > 0;
     switch (event.key) {
       case "ArrowDown":
