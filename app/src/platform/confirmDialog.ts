@@ -24,9 +24,13 @@ export function webConfirmDialog(doc: Document = document): ConfirmDialog {
         box.setAttribute("aria-describedby", text.id);
         const row = doc.createElement("div");
         row.className = "confirm-buttons";
+        // The back key (a pop of the page's history) dismisses the box, as it does a native one.
+        const win = doc.defaultView;
+        const onBack = () => finish(0);
         const finish = (choice: number) => {
           overlay.remove();
           doc.removeEventListener("keydown", onKey, true);
+          win?.removeEventListener("popstate", onBack);
           if (previous instanceof HTMLElement) previous.focus();
           resolve(choice);
         };
@@ -47,6 +51,7 @@ export function webConfirmDialog(doc: Document = document): ConfirmDialog {
           }
         };
         doc.addEventListener("keydown", onKey, true);
+        win?.addEventListener("popstate", onBack);
         overlay.addEventListener("click", (event) => {
           if (event.target === overlay) finish(0);
         });

@@ -211,13 +211,25 @@ describe("back key", () => {
     expect(screen.platform.appExit.exits).toBe(1);
   });
 
-  it("deeper in the content area goes back one screen", async () => {
+  it("deeper in the content area asks to exit too, leaving screen, title and tab as they are", async () => {
     screen.platform.network.report("online");
     tab("search").click();
     await flush();
     screen.backKeyHandler?.();
     await flush();
-    expect(shown()).toBe("dailySentence");
-    expect(screen.platform.confirm.calls).toEqual([]);
+    expect(shown()).toBe("search");
+    expect(title()).toBe("查询");
+    expect(highlighted()).toEqual(["search"]);
+    expect(screen.platform.confirm.calls).toHaveLength(1);
+  });
+
+  it("a second back key while the confirmation is open opens no second one", async () => {
+    screen.backKeyHandler?.();
+    screen.backKeyHandler?.();
+    expect(screen.platform.confirm.calls).toHaveLength(1);
+    screen.platform.confirm.calls[0]!.choose(0);
+    await flush();
+    screen.backKeyHandler?.();
+    expect(screen.platform.confirm.calls).toHaveLength(2);
   });
 });

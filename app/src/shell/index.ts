@@ -117,7 +117,7 @@ export function start(ctx: ScreenContext): void {
   resizeRule();
   scope.listen(win, "resize", resizeRule);
 
-  nav.onBackKey(() => {
-    if (!area.back()) exitConfirmation(platform);
-  });
+  // Straight to the exit confirmation, whatever the content area shows: walking its history would
+  // leave the title and the highlighted tab describing another screen.
+  nav.onBackKey(() => exitConfirmation(platform));
 }
