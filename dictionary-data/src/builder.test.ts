@@ -65,6 +65,7 @@ describe("building the dictionary", () => {
       "pinyin",
       "pinyinMarked",
       "en",
+      "general",
       "library",
       "source",
       "paraphrase",

@@ -24,8 +24,16 @@ export interface DictionaryEntry {
   pinyin: string;
   /** Tone marks: "lǜ guān". */
   pinyinMarked: string;
-  /** Senses; the first is the main English counterpart. */
+  /**
+   * English: the first is the main counterpart. A glossary entry holds the curated counterpart and its
+   * alternatives only; a CC-CEDICT-only entry holds CC-CEDICT's senses.
+   */
   en: string[];
+  /**
+   * CC-CEDICT's senses of a glossary term ("glossary+cedict"), kept apart from the curated text so that
+   * the app shows them as CC-CEDICT's own block. Absent (or empty) otherwise.
+   */
+  general?: string[];
   library: number;
   source: EntrySource;
   paraphrase: string[];
@@ -48,6 +56,26 @@ export const CEDICT_LIBRARY: LibraryInfo = {
   name: "CC-CEDICT 汉英词典",
   english: "CC-CEDICT general dictionary",
 };
+
+/** What every place that shows CC-CEDICT data says about it: creator, licence and that we changed it. */
+export const CEDICT_ATTRIBUTION = {
+  name: "CC-CEDICT",
+  creator: "MDBG",
+  url: "https://cc-cedict.org/",
+  licence: "CC BY-SA 4.0",
+  licenceName: "Creative Commons Attribution-ShareAlike 4.0 International",
+  licenceUrl: "https://creativecommons.org/licenses/by-sa/4.0/",
+  /** Chinese note for the app: who made it, the licence, and that Zelvarn adapted it. */
+  noticeZh:
+    "CC-CEDICT 汉英词典，© MDBG，依照知识共享署名—相同方式共享 4.0 国际许可协议（CC BY-SA 4.0，https://creativecommons.org/licenses/by-sa/4.0/）使用。Zelvarn 对其数据作了改编：合并同形词条、转换拼音标调、与海关术语库合并，离线词库只保留前几项释义。",
+} as const;
+
+/** The shipped database as a whole (curated glossary and adapted CC-CEDICT) is under this licence. */
+export const SHIPPED_DB_LICENCE =
+  "db_main.db © Zelvarn team and MDBG, licensed under CC BY-SA 4.0 (https://creativecommons.org/licenses/by-sa/4.0/). " +
+  "It contains the Zelvarn customs glossary (CC BY-SA 4.0) and CC-CEDICT by MDBG (https://cc-cedict.org/, CC BY-SA 4.0), " +
+  "adapted by Zelvarn: entries of one simplified form merged, pinyin converted to tone marks, merged with the glossary, " +
+  "general entries shortened to their leading senses.";
 
 /** CC-CEDICT-only entries are numbered from here, far above any glossary id (library * 10000 + n). */
 export const CEDICT_FIRST_ID = 1_000_000;

@@ -29,8 +29,8 @@ describe("merging the glossary and CC-CEDICT", () => {
       trad: ["報關"],
       pinyin: "bao4 guan1",
       pinyinMarked: "bào guān",
-      // the glossary's alt already says "to declare at customs", so CC-CEDICT adds nothing
-      en: ["customs declaration", "to declare at customs"],
+      en: ["customs declaration", "declaring goods to customs"],
+      general: ["to declare at customs"],
       library: 1,
       source: "glossary+cedict",
       paraphrase: ["向海关申报进出境货物的情况。"],
@@ -38,7 +38,15 @@ describe("merging the glossary and CC-CEDICT", () => {
       sentences: [{ zh: "货物进口前须向海关报关。", en: "Goods must be declared to Customs before import." }],
       related: [20001],
     });
-    expect(byZh("关税")?.en).toEqual(["customs duty", "tariff"]);
+    expect(byZh("关税")).toMatchObject({
+      en: ["customs duty", "tariff"],
+      general: ["customs duty", "Tariff"],
+    });
+  });
+
+  it("gives a glossary-only or CC-CEDICT-only entry no separate general block", () => {
+    expect(byZh("绿色通道")).not.toHaveProperty("general");
+    expect(byZh("张")).not.toHaveProperty("general");
   });
 
   it("converts glossary pinyin and leaves a glossary-only term without CC-CEDICT data", () => {

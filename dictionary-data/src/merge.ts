@@ -85,7 +85,10 @@ export function mergeDictionary(glossary: Glossary, cedict: readonly CedictEntry
         trad: group ? group.trad : [],
         pinyin: markedToNumbered(term.pinyin).toLowerCase(),
         pinyinMarked: term.pinyin,
-        en: appendDistinct(appendDistinct([], [term.en, ...term.alt]), group ? group.senses : []),
+        // The curated text alone: CC-CEDICT's senses of the same word (some wrong in a customs context,
+        // like "duty-free district" for 保税区) stay in their own block.
+        en: appendDistinct([], [term.en, ...term.alt]),
+        ...(group ? { general: group.senses } : {}),
         library: file.library.id,
         source: group ? "glossary+cedict" : "glossary",
         paraphrase: term.paraphrase,

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DictionaryEntry } from "./dictionaryFormat";
+import { CEDICT_ATTRIBUTION, SHIPPED_DB_LICENCE, type DictionaryEntry } from "./dictionaryFormat";
 import { shippedEnglish, writeShippedDb } from "./shippedDb";
 
 function entry(over: Partial<DictionaryEntry>): DictionaryEntry {
@@ -39,7 +39,8 @@ const entries = [
     id: 20001,
     zh: "关税",
     pinyinMarked: "guān shuì",
-    en: longSenses,
+    en: ["customs duty", "tariff"],
+    general: longSenses,
     library: 2,
     source: "glossary+cedict",
   }),
@@ -76,14 +77,25 @@ describe("the shipped db_main.db", () => {
         ["p_word", "TEXT", 0, 0],
         ["y_word", "TEXT", 0, 0],
         ["cate_id", "INTEGER", 0, 0],
+        ["g_word", "TEXT", 0, 0],
       ]);
       expect(db.pragma("page_size", { simple: true })).toBe(4096);
       expect(db.pragma("journal_mode", { simple: true })).toBe("delete");
       expect(db.pragma("freelist_count", { simple: true })).toBe(0);
       expect(db.prepare("SELECT key, value FROM meta ORDER BY key").all()).toEqual([
         { key: "cedict", value: "2026-01-04" },
+        { key: "cedict_licence", value: CEDICT_ATTRIBUTION.noticeZh },
+        { key: "licence", value: SHIPPED_DB_LICENCE },
         { key: "version", value: "0123456789abcdef" },
       ]);
+      // the file travels on its own, so its notices name creator, licence with link, and the adaptation
+      for (const notice of [SHIPPED_DB_LICENCE, CEDICT_ATTRIBUTION.noticeZh]) {
+        expect(notice).toContain("MDBG");
+        expect(notice).toContain("CC BY-SA 4.0");
+        expect(notice).toContain("https://creativecommons.org/licenses/by-sa/4.0/");
+      }
+      expect(SHIPPED_DB_LICENCE).toMatch(/adapted/);
+      expect(CEDICT_ATTRIBUTION.noticeZh).toMatch(/改编/);
     } finally {
       db.close();
     }
@@ -100,14 +112,24 @@ describe("the shipped db_main.db", () => {
           p_word: "bào guān",
           y_word: "customs declaration; to declare",
           cate_id: 1,
+          g_word: null,
         },
-        { id: 20001, z_word: "关税", p_word: "guān shuì", y_word: longSenses.join("; "), cate_id: 2 },
+        // CC-CEDICT's senses of a curated term stay out of y_word, shortened like a general row
+        {
+          id: 20001,
+          z_word: "关税",
+          p_word: "guān shuì",
+          y_word: "customs duty; tariff",
+          cate_id: 2,
+          g_word: "first sense; second sense; third sense",
+        },
         {
           id: 1000001,
           z_word: "绿",
           p_word: "lǜ",
           y_word: "first sense; second sense; third sense",
           cate_id: 99,
+          g_word: null,
         },
       ]);
     } finally {

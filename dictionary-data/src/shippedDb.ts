@@ -1,7 +1,8 @@
-// Writes db_main.db, the offline dictionary the app ships: dict_main plus a small meta table.
+// Writes db_main.db, the offline dictionary the app ships: dict_main plus a small meta table that also
+// carries the licence notices (the file is adapted CC-CEDICT material and travels on its own).
 import Database from "better-sqlite3";
 import { writeAtomically } from "./atomicFile";
-import type { DictionaryEntry } from "./dictionaryFormat";
+import { CEDICT_ATTRIBUTION, SHIPPED_DB_LICENCE, type DictionaryEntry } from "./dictionaryFormat";
 
 export interface ShippedRow {
   id: number;
@@ -9,6 +10,8 @@ export interface ShippedRow {
   p_word: string;
   y_word: string;
   cate_id: number;
+  /** CC-CEDICT's senses of a glossary term, apart from the curated y_word; null elsewhere. */
+  g_word: string | null;
 }
 
 export interface ShippedMeta {
@@ -17,7 +20,7 @@ export interface ShippedMeta {
 }
 
 export const SHIPPED_SCHEMA = `
-CREATE TABLE dict_main(id INTEGER PRIMARY KEY, z_word TEXT NOT NULL, p_word TEXT, y_word TEXT, cate_id INTEGER);
+CREATE TABLE dict_main(id INTEGER PRIMARY KEY, z_word TEXT NOT NULL, p_word TEXT, y_word TEXT, cate_id INTEGER, g_word TEXT);
 CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT);
 `;
 
@@ -26,10 +29,14 @@ CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT);
 export const SHIPPED_CEDICT_SENSES = 3;
 export const SHIPPED_CEDICT_CHARS = 120;
 
+/** The English of a row: a glossary term whole, CC-CEDICT's senses shortened to the leading ones. */
 export function shippedEnglish(entry: DictionaryEntry): string {
-  if (entry.source !== "cedict") return entry.en.join("; ");
+  return entry.source === "cedict" ? leadingSenses(entry.en) : entry.en.join("; ");
+}
+
+function leadingSenses(senses: readonly string[]): string {
   let text = "";
-  for (const [i, sense] of entry.en.entries()) {
+  for (const [i, sense] of senses.entries()) {
     const next = i === 0 ? sense : `${text}; ${sense}`;
     if (i > 0 && (i >= SHIPPED_CEDICT_SENSES || next.length > SHIPPED_CEDICT_CHARS)) break;
     text = next;
@@ -44,6 +51,7 @@ export function shippedRow(entry: DictionaryEntry): ShippedRow {
     p_word: entry.pinyinMarked,
     y_word: shippedEnglish(entry),
     cate_id: entry.library,
+    g_word: entry.source === "glossary+cedict" && entry.general?.length ? leadingSenses(entry.general) : null,
   };
 }
 
@@ -56,13 +64,15 @@ export function writeShippedDb(target: string, meta: ShippedMeta, entries: reado
       db.pragma("journal_mode = DELETE");
       db.exec(SHIPPED_SCHEMA);
       const insertRow = db.prepare(
-        "INSERT INTO dict_main(id, z_word, p_word, y_word, cate_id) VALUES (@id, @z_word, @p_word, @y_word, @cate_id)",
+        "INSERT INTO dict_main(id, z_word, p_word, y_word, cate_id, g_word) VALUES (@id, @z_word, @p_word, @y_word, @cate_id, @g_word)",
       );
       const insertMeta = db.prepare("INSERT INTO meta(key, value) VALUES (?, ?)");
       db.transaction(() => {
         for (const entry of [...entries].sort((a, b) => a.id - b.id)) insertRow.run(shippedRow(entry));
         insertMeta.run("version", meta.version);
         insertMeta.run("cedict", meta.cedict);
+        insertMeta.run("licence", SHIPPED_DB_LICENCE);
+        insertMeta.run("cedict_licence", CEDICT_ATTRIBUTION.noticeZh);
       })();
       db.exec("VACUUM");
     } finally {

@@ -102,19 +102,34 @@ describe("/dict/dictInfo.html", () => {
     });
     expect(data.paraphrase).toEqual([{ search: "to import" }, { search: "imported" }]);
     expect(data.from).toEqual([
-      {
-        origin: "CC-CEDICT",
-        search: "CC-CEDICT 汉英词典，CC BY-SA 4.0 许可，2026-01-04 版（https://cc-cedict.org/）",
-      },
+      { origin: "CC-CEDICT（2026-01-04 版，https://cc-cedict.org/）", search: expect.any(String) },
     ]);
+    const notice = (data.from as { search: string }[])[0]!.search;
+    for (const part of ["MDBG", "CC BY-SA 4.0", "https://creativecommons.org/licenses/by-sa/4.0/", "改编"])
+      expect(notice).toContain(part);
   });
 
-  it("names both sources of a glossary term merged with CC-CEDICT", async () => {
+  it("keeps CC-CEDICT's senses of a curated term in their own block, apart from the curated text", async () => {
     const data = (await call("/dict/dictInfo.html", { id: 100001, key: "海关" })).data as unknown as Record<
       string,
-      { origin: string }[]
+      { origin?: string; search?: string }[]
     >;
-    expect(data.from?.map((line) => line.origin)).toEqual(["Zelvarn 海关术语库", "CC-CEDICT"]);
+    expect(Object.keys(data)).toEqual([
+      "word",
+      "paraphrase",
+      "phrases",
+      "sentence",
+      "relevance",
+      "CC-CEDICT 通用词典释义",
+      "from",
+    ]);
+    expect(data.word).toMatchObject({ search: "customs" });
+    expect(data.paraphrase).toEqual([{ search: "国家的进出关境监督管理机关。" }]);
+    expect(data["CC-CEDICT 通用词典释义"]).toEqual([{ search: "customs" }, { search: "customs house" }]);
+    expect(data.from?.map((line) => line.origin)).toEqual([
+      "Zelvarn 海关术语库",
+      "CC-CEDICT（2026-01-04 版，https://cc-cedict.org/）",
+    ]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
 } from "../store/entries.js";
 import { SuggestionCache } from "../search/suggestionCache.js";
 import { getTermFlags } from "../store/termFlags.js";
+import { CEDICT_ATTRIBUTION } from "../../../dictionary-data/src/dictionaryFormat.js";
 
 /** The id the app sends for a term it knows only by its text (history rows, favourites). */
 export const PLACEHOLDER_ID = 123;
@@ -45,12 +46,17 @@ function sources(ctx: ServerContext, entry: EntryRecord): Line[] {
   if (entry.source === "cedict" || entry.source === "glossary+cedict") {
     const release = ctx.dictionary.cedictRelease;
     lines.push({
-      origin: "CC-CEDICT",
-      search: `CC-CEDICT 汉英词典，CC BY-SA 4.0 许可${release ? `，${release} 版` : ""}（https://cc-cedict.org/）`,
+      origin: release
+        ? `CC-CEDICT（${release} 版，https://cc-cedict.org/）`
+        : "CC-CEDICT（https://cc-cedict.org/）",
+      search: CEDICT_ATTRIBUTION.noticeZh,
     });
   }
   return lines;
 }
+
+/** Caption of CC-CEDICT's senses of a curated term: a section of its own, never part of our text. */
+export const GENERAL_SECTION = "CC-CEDICT 通用词典释义";
 
 /** The detail answer: `word`, then each list the entry has, then its sources. */
 export function entryView(ctx: ServerContext, entry: EntryRecord, items: EntryItem[], flags: object): object {
@@ -67,13 +73,16 @@ export function entryView(ctx: ServerContext, entry: EntryRecord, items: EntryIt
   const paraphrase: Line[] = isCurated(entry)
     ? of("paraphrase").map((item) => ({ search: item.search }))
     : entry.en.map((sense) => ({ search: sense }));
+  // A curated entry's en holds the curated counterpart and its curated alternatives only.
   if (isCurated(entry) && entry.en.length > 1)
     paraphrase.push({ search: `其他译法：${entry.en.slice(1).join("; ")}` });
+  const general: Line[] = isCurated(entry) ? entry.general.map((sense) => ({ search: sense })) : [];
   const lists: [string, Line[]][] = [
     ["paraphrase", paraphrase],
     ["phrases", of("phrases").map(({ origin, search }) => ({ origin, search }))],
     ["sentence", of("sentence").map(({ origin, search }) => ({ origin, search }))],
     ["relevance", of("relevance").map(({ origin, search }) => ({ origin, search }))],
+    [GENERAL_SECTION, general],
     ["from", sources(ctx, entry)],
   ];
   for (const [name, list] of lists) if (list.length > 0) data[name] = list;

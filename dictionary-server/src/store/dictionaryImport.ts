@@ -145,5 +145,6 @@ export function entryRow(
     en_key: (entry.en[0] ?? "").toLowerCase(),
     library_id: entry.library,
     source: entry.source,
+    general: entry.general?.length ? JSON.stringify(entry.general) : null,
   };
 }

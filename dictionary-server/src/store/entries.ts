@@ -11,6 +11,8 @@ export interface EntryRecord {
   en: string[];
   libraryId: number;
   source: EntrySource;
+  /** CC-CEDICT's senses of a curated term; empty for the others. */
+  general: string[];
 }
 
 export interface EntryItem {
@@ -19,7 +21,17 @@ export interface EntryItem {
   search: string | null;
 }
 
-const COLUMNS = ["id", "zh", "trad", "pinyin", "pinyin_marked", "en", "library_id", "source"] as const;
+const COLUMNS = [
+  "id",
+  "zh",
+  "trad",
+  "pinyin",
+  "pinyin_marked",
+  "en",
+  "library_id",
+  "source",
+  "general",
+] as const;
 /** Curated terms (glossary, administrators') before the general dictionary. */
 const CURATED_FIRST = sql<number>`case when source = 'cedict' then 1 else 0 end`;
 
@@ -35,6 +47,7 @@ function record(row: Row): EntryRecord {
     en: JSON.parse(row.en) as string[],
     libraryId: row.library_id,
     source: row.source,
+    general: row.general === null ? [] : (JSON.parse(row.general) as string[]),
   };
 }
 

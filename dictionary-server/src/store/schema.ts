@@ -45,6 +45,8 @@ export interface EntriesTable {
   en_key: string;
   library_id: number;
   source: EntrySource;
+  /** JSON array of CC-CEDICT's senses of a curated term, shown apart from `en`; null when there are none. */
+  general: string | null;
 }
 
 export type EntryItemKind = "paraphrase" | "phrases" | "sentence" | "relevance";
