@@ -28,6 +28,23 @@ describe("Message dialog", () => {
     expect(box.getAttribute("aria-modal")).toBe("true");
   });
 
+  it.each([
+    ["a phone", 360, { left: 0, width: 360 }, "320px", "20px"],
+    ["a wide window", 1280, { left: 280, width: 720 }, "680px", "300px"],
+  ])("on %s keeps inside the app's column, centred on it", (_case, windowWidth, column, width, left) => {
+    Object.defineProperty(window, "innerWidth", { value: windowWidth, configurable: true });
+    const appWindow = document.createElement("div");
+    appWindow.className = "app-window";
+    appWindow.getBoundingClientRect = () =>
+      DOMRect.fromRect({ x: column.left, width: column.width, height: 640 });
+    const host = document.createElement("div");
+    appWindow.append(host);
+    document.body.append(appWindow);
+    createMessageDialog(host, new Scope()).showDialog("x");
+    const box = host.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect([box.style.width, box.style.left]).toEqual([width, left]);
+  });
+
   it("puts server text in as text and line breaks of the app's own texts as <br>", () => {
     const { dialog, box } = setup();
     dialog.showDialog("<img src=x onerror=alert(1)>\n第二行");

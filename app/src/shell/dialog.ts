@@ -6,7 +6,8 @@ import type { Scope } from "../scope";
 export type DialogContent = string | Node;
 
 export interface MessageDialog {
-  showDialog(content: DialogContent): void;
+  /** `onClosed` runs once when the user closes this message; a later message replaces it. */
+  showDialog(content: DialogContent, onClosed?: () => void): void;
 }
 
 export function createMessageDialog(host: HTMLElement, scope: Scope, win: Window = window): MessageDialog {
@@ -21,6 +22,7 @@ export function createMessageDialog(host: HTMLElement, scope: Scope, win: Window
   );
   host.append(mask, box);
   let returnFocus: Element | null = null;
+  let whenClosed: (() => void) | undefined;
 
   scope.listen(close, "click", () => {
     mask.hidden = true;
@@ -28,6 +30,9 @@ export function createMessageDialog(host: HTMLElement, scope: Scope, win: Window
     body.replaceChildren();
     if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
     returnFocus = null;
+    const closed = whenClosed;
+    whenClosed = undefined;
+    closed?.();
   });
   // Focus stays inside the open dialog, as for any modal box.
   scope.listen(box, "keydown", (event) => {
@@ -42,16 +47,27 @@ export function createMessageDialog(host: HTMLElement, scope: Scope, win: Window
   });
 
   return {
-    showDialog(content) {
+    showDialog(content, onClosed) {
+      whenClosed = onClosed;
       if (box.hidden) returnFocus = document.activeElement;
       mask.hidden = false;
       body.replaceChildren(typeof content === "string" ? lines(content) : content);
-      const width = win.innerWidth - 40;
+      // Sized and centred on the app's column, which is the window on a phone and 720 px at most.
+      const column = appColumn(host, win);
+      const width = column.width - 40;
       box.style.width = `${width}px`;
       box.hidden = false;
       box.style.top = `${(win.innerHeight - box.offsetHeight - 15) / 2}px`;
-      box.style.left = `${(win.innerWidth - width) / 2}px`;
+      box.style.left = `${column.left + (column.width - width) / 2}px`;
       close.focus();
     },
   };
+}
+
+/** The horizontal extent of the app window that holds `host`; the whole window outside one. */
+function appColumn(host: HTMLElement, win: Window): { left: number; width: number } {
+  const column = host.closest<HTMLElement>(".app-window");
+  if (!column) return { left: 0, width: win.innerWidth };
+  const { left, width } = column.getBoundingClientRect();
+  return { left, width };
 }

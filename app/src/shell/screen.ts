@@ -5,6 +5,7 @@ import type { Scope } from "../scope";
 import type { ServerClient } from "../server/client";
 import type { Settings } from "../settings";
 import type { MessageDialog } from "./dialog";
+import { showLoadFailure } from "./loadFailure";
 
 /** Screens that take the whole window. */
 export type WindowScreenName =
@@ -18,9 +19,17 @@ export type WindowScreenName =
   | "perfectUserInfoWeibo"
   | "offlinesearch";
 
-/** Screens shown in the shell's content area. */
+/** Screens shown in the shell's content area (`market` frames the app's page in an app market). */
 export type ContentScreenName =
-  "dailySentence" | "search" | "collect" | "profile" | "my" | "cateList" | "newsList" | "feedback";
+  | "dailySentence"
+  | "search"
+  | "collect"
+  | "profile"
+  | "my"
+  | "cateList"
+  | "newsList"
+  | "feedback"
+  | "market";
 
 export interface Navigation {
   /** A title message for the shell's title bar (content screens; elsewhere it does nothing). */
@@ -56,7 +65,10 @@ export interface ScreenModule {
 
 export type ScreenLoader = () => Promise<ScreenModule>;
 
-/** Loads a screen's module and starts it, unless the screen was left while its code loaded. */
+/**
+ * Loads a screen's module and starts it, unless the screen was left while its code loaded. Code that
+ * cannot be loaded leaves a message with "重试" in the screen's place.
+ */
 export function startScreen(name: string, loader: ScreenLoader | undefined, ctx: ScreenContext): void {
   const log = (line: string) => ctx.platform.log.log(line);
   if (!loader) {
@@ -67,6 +79,9 @@ export function startScreen(name: string, loader: ScreenLoader | undefined, ctx:
     (module) => {
       if (!ctx.scope.closed) module.start(ctx);
     },
-    (error: unknown) => log(`screen ${name} failed to load: ${String(error)}`),
+    (error: unknown) => {
+      log(`screen ${name} failed to load: ${String(error)}`);
+      if (!ctx.scope.closed) showLoadFailure(ctx.root, ctx.scope, () => startScreen(name, loader, ctx));
+    },
   );
 }

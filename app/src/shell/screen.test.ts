@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { closeFakeScreens, fakeScreen, one } from "../testing/fakeScreen";
+import { startScreen, type ScreenLoader, type ScreenModule } from "./screen";
+
+afterEach(() => closeFakeScreens());
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A loader that fails `failures` times, then gives a screen that writes its name. */
+function flakyLoader(failures: number): { loader: ScreenLoader; attempts: () => number } {
+  let attempts = 0;
+  const module: ScreenModule = { start: (ctx) => ctx.root.append("login screen") };
+  return {
+    loader: () => {
+      attempts += 1;
+      return attempts <= failures
+        ? Promise.reject(new TypeError("Failed to fetch dynamically imported module"))
+        : Promise.resolve(module);
+    },
+    attempts: () => attempts,
+  };
+}
+
+describe("a screen whose code cannot be loaded", () => {
+  it("shows the message and 重试 in its place, and 重试 loads it again until it comes", async () => {
+    const screen = fakeScreen();
+    const { loader, attempts } = flakyLoader(2);
+    startScreen("login", loader, screen.ctx);
+    await settle();
+    const alert = one(screen.root, '[role="alert"]');
+    expect(one(alert, "p").textContent).toBe("页面未能加载，请检查网络连接后重试。");
+    expect(one(alert, "button").textContent).toBe("重试");
+    expect(screen.platform.log.lines).toEqual([
+      "screen login failed to load: TypeError: Failed to fetch dynamically imported module",
+    ]);
+    one(screen.root, ".load-failure-retry").click();
+    await settle();
+    expect(attempts()).toBe(2);
+    expect(screen.root.querySelectorAll(".load-failure")).toHaveLength(1);
+    one(screen.root, ".load-failure-retry").click();
+    await settle();
+    expect(screen.root.textContent).toBe("login screen");
+  });
+
+  it("left while its code was loading, it shows nothing", async () => {
+    const screen = fakeScreen();
+    startScreen("login", flakyLoader(1).loader, screen.ctx);
+    screen.scope.close();
+    await settle();
+    expect(screen.root.childNodes).toHaveLength(0);
+  });
+});
