@@ -1,28 +1,80 @@
-// A small notice at the bottom of the window, above the tab bar: it goes by itself, or stays until
-// tapped when it offers an action.
+// A small notice at the foot of the app: above the tab bar where there is one, else above the bottom
+// safe area, and moved up past any control it would cover. It sits below the Message dialog's mask.
+// A plain notice fades after 4 s or when tapped; one that offers an action stays until its action
+// is tapped or it is dismissed by its ×.
 
 import "./offlineToast.css";
 import { h } from "../dom";
 
 const SHOWN_MS = 4000;
+const FADE_MS = 300;
+/** Space between the toast and what it sits above. */
+const GAP_PX = 8;
+const CONTROLS =
+  'button, a[href], input, textarea, select, label, [role="button"], [role="tab"], [role="option"], [tabindex]:not([tabindex="-1"])';
 
 export interface ToastOptions {
-  /** Makes the toast a button that stays until tapped. */
+  /** Makes the toast offer an action; it stays until the action is tapped or the toast dismissed. */
   onTap?: () => void;
 }
 
 export function showToast(text: string, options: ToastOptions = {}, doc: Document = document): HTMLElement {
   doc.querySelector(".toast")?.remove();
   const { onTap } = options;
-  const toast = onTap
-    ? h("button", { class: "toast toast-action", type: "button" }, text)
-    : h("div", { class: "toast", role: "status" }, text);
-  doc.body.append(toast);
-  if (onTap)
-    toast.addEventListener("click", () => {
+  const toast = h("div", { class: onTap ? "toast toast-action" : "toast", role: "status" });
+  const dismiss = () => fadeOut(toast);
+  if (onTap) {
+    const act = h("button", { class: "toast-act", type: "button" }, text);
+    const close = h("button", { class: "toast-dismiss", type: "button", "aria-label": "关闭" }, "×");
+    act.addEventListener("click", () => {
       toast.remove();
       onTap();
     });
-  else setTimeout(() => toast.remove(), SHOWN_MS);
+    close.addEventListener("click", dismiss);
+    toast.append(act, close);
+  } else {
+    toast.append(text);
+    toast.addEventListener("click", dismiss);
+    setTimeout(dismiss, SHOWN_MS);
+  }
+  doc.body.append(toast);
+  place(toast, doc);
   return toast;
+}
+
+function fadeOut(toast: HTMLElement): void {
+  if (!toast.isConnected || toast.classList.contains("toast-leaving")) return;
+  toast.classList.add("toast-leaving");
+  setTimeout(() => toast.remove(), FADE_MS);
+}
+
+/** Puts the toast on the app's column, above its foot, and then above every control it would cover. */
+function place(toast: HTMLElement, doc: Document): void {
+  const win = doc.defaultView;
+  if (!win) return;
+  const column = doc.querySelector(".app-window")?.getBoundingClientRect();
+  if (column && column.width > 0) toast.style.left = `${column.left + column.width / 2}px`;
+  const tabBar = [...doc.querySelectorAll<HTMLElement>(".tabbar")].find(isShown);
+  let bottom = tabBar ? win.innerHeight - tabBar.getBoundingClientRect().top + GAP_PX : null;
+  if (bottom !== null) toast.style.bottom = `${bottom}px`;
+  const controls = [...doc.querySelectorAll<HTMLElement>(CONTROLS)].filter(
+    (control) => !toast.contains(control) && !tabBar?.contains(control) && isShown(control),
+  );
+  // Each step lifts the toast above the highest control it covers, until it covers none.
+  for (let step = 0; step < controls.length; step += 1) {
+    const at = toast.getBoundingClientRect();
+    const covered = controls
+      .map((control) => control.getBoundingClientRect())
+      .filter((r) => r.left < at.right && r.right > at.left && r.top < at.bottom && r.bottom > at.top);
+    if (covered.length === 0) return;
+    const top = Math.min(...covered.map((r) => r.top));
+    if (top - GAP_PX - at.height < 0) return;
+    bottom = win.innerHeight - top + GAP_PX;
+    toast.style.bottom = `${bottom}px`;
+  }
+}
+
+function isShown(el: HTMLElement): boolean {
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && el.closest("[hidden]") === null;
 }
