@@ -3,6 +3,9 @@
 
 const GUARD = { zelvarn: "guard" };
 
+/** Boxes drawn over the app (the platform's confirmation box) that the back key closes first. */
+const interceptors: Array<() => void> = [];
+
 export function listenForBackKey(win: Window, onBack: () => void): () => void {
   if (win.history.state?.zelvarn !== "guard") {
     win.history.replaceState({ zelvarn: "base" }, "");
@@ -10,8 +13,19 @@ export function listenForBackKey(win: Window, onBack: () => void): () => void {
   }
   const onPop = () => {
     win.history.pushState(GUARD, "");
-    onBack();
+    const intercept = interceptors[interceptors.length - 1];
+    if (intercept) intercept();
+    else onBack();
   };
   win.addEventListener("popstate", onPop);
   return () => win.removeEventListener("popstate", onPop);
+}
+
+/** While registered, the back key runs `handler` instead of the screen's back; the latest one first. */
+export function interceptBackKey(handler: () => void): () => void {
+  interceptors.push(handler);
+  return () => {
+    const at = interceptors.lastIndexOf(handler);
+    if (at >= 0) interceptors.splice(at, 1);
+  };
 }

@@ -1,14 +1,25 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { listenForBackKey } from "./backKey";
 import { webConfirmDialog } from "./confirmDialog";
 
-afterEach(() => document.body.replaceChildren());
+const screenBack = vi.fn();
+let stopListening = () => {};
+beforeAll(() => {
+  stopListening = listenForBackKey(window, screenBack);
+});
+afterAll(() => stopListening());
+afterEach(() => {
+  document.body.replaceChildren();
+  screenBack.mockClear();
+});
 
 const overlays = () => document.querySelectorAll(".confirm-overlay").length;
+const backKey = () => window.dispatchEvent(new PopStateEvent("popstate"));
 
 describe("the platform's confirmation box", () => {
   it.each([
-    ["the back key", () => window.dispatchEvent(new PopStateEvent("popstate")), 0],
+    ["the back key", backKey, 0],
     ["Escape", () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })), 0],
     ["a tap beside the box", () => document.querySelector<HTMLElement>(".confirm-overlay")!.click(), 0],
     ["取消", () => document.querySelectorAll<HTMLElement>(".confirm-button")[1]!.click(), 2],
@@ -19,5 +30,20 @@ describe("the platform's confirmation box", () => {
     act();
     await expect(answer).resolves.toBe(expected);
     expect(overlays()).toBe(0);
+    expect(screenBack).not.toHaveBeenCalled();
+    // Closed, the box leaves the back key to the screen again.
+    backKey();
+    expect(screenBack).toHaveBeenCalledOnce();
+  });
+
+  it("of two boxes, the back key closes the one on top first", async () => {
+    const under = webConfirmDialog().confirm("a", "A", ["确定", "取消"]);
+    const top = webConfirmDialog().confirm("b", "B", ["确定", "取消"]);
+    backKey();
+    await expect(top).resolves.toBe(0);
+    expect(overlays()).toBe(1);
+    backKey();
+    await expect(under).resolves.toBe(0);
+    expect(screenBack).not.toHaveBeenCalled();
   });
 });

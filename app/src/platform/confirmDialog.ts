@@ -1,3 +1,4 @@
+import { interceptBackKey } from "./backKey";
 import type { ConfirmDialog } from "./types";
 
 /** The platform's confirmation box, drawn by the app: title, message, labelled buttons. */
@@ -24,13 +25,12 @@ export function webConfirmDialog(doc: Document = document): ConfirmDialog {
         box.setAttribute("aria-describedby", text.id);
         const row = doc.createElement("div");
         row.className = "confirm-buttons";
-        // The back key (a pop of the page's history) dismisses the box, as it does a native one.
-        const win = doc.defaultView;
-        const onBack = () => finish(0);
+        // The back key dismisses the box, as it does a native one, and does nothing else meanwhile.
+        let releaseBackKey = () => {};
         const finish = (choice: number) => {
           overlay.remove();
           doc.removeEventListener("keydown", onKey, true);
-          win?.removeEventListener("popstate", onBack);
+          releaseBackKey();
           if (previous instanceof HTMLElement) previous.focus();
           resolve(choice);
         };
@@ -51,7 +51,7 @@ export function webConfirmDialog(doc: Document = document): ConfirmDialog {
           }
         };
         doc.addEventListener("keydown", onKey, true);
-        win?.addEventListener("popstate", onBack);
+        releaseBackKey = interceptBackKey(() => finish(0));
         overlay.addEventListener("click", (event) => {
           if (event.target === overlay) finish(0);
         });
