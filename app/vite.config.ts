@@ -1,12 +1,18 @@
 import { defineConfig } from "vite";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { offlineBuild } from "./build/offlineBuild";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
+// The app's version is the package's: one constant of the build.
+const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 export default defineConfig({
   root,
   publicDir: "public",
+  define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: "dist",
     emptyOutDir: true,

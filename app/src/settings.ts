@@ -5,7 +5,7 @@ export interface Settings {
   Host_url: string;
   /** Usage-statistics site identifier; empty means nothing is reported. */
   statisticsSiteId: string;
-  /** The app's page in an app market. */
+  /** The app's page in an app market; by default the server's own download page. */
   Market_url: string;
   wechatAppId: string;
   wechatApiHost: string;
@@ -13,14 +13,18 @@ export interface Settings {
   version: string;
 }
 
-export const APP_VERSION = "1.4.1";
+/** The version package.json carries, written in by the build. */
+export const APP_VERSION: string = __APP_VERSION__;
+
+/** The page the Dictionary server serves about the current version and how to install the app. */
+export const DOWNLOAD_PAGE_PATH = "/download.html";
 
 export function loadSettings(env: Record<string, string | undefined>, origin: string): Settings {
-  const host = (env.VITE_HOST_URL ?? "").trim() || origin;
+  const host = ((env.VITE_HOST_URL ?? "").trim() || origin).replace(/\/+$/, "");
   return {
-    Host_url: host.replace(/\/+$/, ""),
+    Host_url: host,
     statisticsSiteId: (env.VITE_STATS_SITE_ID ?? "").trim(),
-    Market_url: (env.VITE_MARKET_URL ?? "").trim(),
+    Market_url: (env.VITE_MARKET_URL ?? "").trim() || `${host}${DOWNLOAD_PAGE_PATH}`,
     wechatAppId: (env.VITE_WECHAT_APP_ID ?? "").trim(),
     wechatApiHost: (env.VITE_WECHAT_API_HOST ?? "https://api.weixin.qq.com").trim(),
     qqAppId: (env.VITE_QQ_APP_ID ?? "").trim(),

@@ -21,8 +21,9 @@ export function webConfirmDialog(doc: Document = document): ConfirmDialog {
         text.className = "confirm-message";
         text.id = "confirm-message";
         text.textContent = message;
-        box.setAttribute("aria-labelledby", heading.id);
-        box.setAttribute("aria-describedby", text.id);
+        // A question without a title is a box with the message alone.
+        box.setAttribute("aria-labelledby", title ? heading.id : text.id);
+        if (title) box.setAttribute("aria-describedby", text.id);
         const row = doc.createElement("div");
         row.className = "confirm-buttons";
         // The back key dismisses the box, as it does a native one, and does nothing else meanwhile.
@@ -55,7 +56,9 @@ export function webConfirmDialog(doc: Document = document): ConfirmDialog {
         overlay.addEventListener("click", (event) => {
           if (event.target === overlay) finish(0);
         });
-        box.append(heading, text, row);
+        if (title) box.append(heading);
+        else text.classList.add("confirm-message-alone");
+        box.append(text, row);
         overlay.appendChild(box);
         doc.body.appendChild(overlay);
         buttons[buttons.length - 1]?.focus();

@@ -12,4 +12,11 @@ export const webHttp: HttpService = {
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return response.text();
   },
+  async postUrlEncoded(url, fields) {
+    // URLSearchParams keeps the field order and sends application/x-www-form-urlencoded;charset=UTF-8.
+    const body = new URLSearchParams();
+    for (const [name, value] of fields) body.append(name, value);
+    const response = await fetch(url, { method: "POST", body, credentials: "include" });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  },
 };

@@ -137,7 +137,11 @@ describe("network status with the server probe", () => {
     probes.calls[0]?.resolve();
     await settle();
     const http = recheckOnFailure(
-      { getText: () => Promise.reject(new Error("Failed to fetch")), postForm: () => Promise.resolve("") },
+      {
+        getText: () => Promise.reject(new Error("Failed to fetch")),
+        postForm: () => Promise.resolve(""),
+        postUrlEncoded: () => Promise.resolve(),
+      },
       network,
     );
     await expect(http.getText("http://dict.test/dict/selector.html")).rejects.toThrow("Failed to fetch");

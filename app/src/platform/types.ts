@@ -6,6 +6,11 @@ export interface HttpService {
   /** Resolves with the answer's body text; rejects when the request fails or the status is not 2xx. */
   getText(url: string): Promise<string>;
   postForm(url: string, form: FormData): Promise<string>;
+  /**
+   * A form-encoded POST (application/x-www-form-urlencoded, UTF-8), fields in the given order.
+   * Resolves on a 2xx status without reading the body; rejects on a failure or another status.
+   */
+  postUrlEncoded(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<void>;
 }
 
 /** A synchronous key-value store: persistent local storage or one-run session storage. */
@@ -64,6 +69,17 @@ export interface UrlOpener {
   open(url: string): void;
 }
 
+/** The avatar's file picker and its 140 × 100 JPEG raster. */
+export interface AvatarPictures {
+  /** Opens the file picker for any kind of file; null when the user picks nothing. */
+  pickFile(): Promise<Blob | null>;
+  /**
+   * The picture stretched into the one 140 × 100 raster (transparent areas black) and encoded as
+   * JPEG of quality 0.9; null when the file does not decode as a picture.
+   */
+  frameAsJpeg(file: Blob): Promise<Uint8Array | null>;
+}
+
 export interface RandomSource {
   /** A number in [0, 1). */
   next(): number;
@@ -103,4 +119,5 @@ export interface Platform {
   openUrl: UrlOpener;
   random: RandomSource;
   offlineDictionary: OfflineDictionary;
+  avatar: AvatarPictures;
 }

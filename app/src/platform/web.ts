@@ -1,6 +1,7 @@
 // The web implementation of every platform service.
 
 import { webAppExit } from "./appExit";
+import { webAvatarPictures } from "./avatarPictures";
 import { webConfirmDialog } from "./confirmDialog";
 import { webCredentialStore } from "./credentials";
 import { browserDeviceReady } from "./deviceReady";
@@ -43,5 +44,6 @@ export function createWebPlatform(
     openUrl: browserUrlOpener(),
     random: mathRandom,
     offlineDictionary: webOfflineDictionary(log, { packageRoot }),
+    avatar: webAvatarPictures(),
   };
 }

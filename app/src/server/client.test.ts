@@ -40,6 +40,7 @@ function deferredHttp() {
   const http: HttpService = {
     getText: (url) => new Promise((resolve, reject) => pending.push({ url, resolve, reject })),
     postForm: () => Promise.reject(new Error("unused")),
+    postUrlEncoded: () => Promise.reject(new Error("unused")),
   };
   return { http, pending };
 }

@@ -16,4 +16,10 @@ export const contentScreens: Partial<Record<ContentScreenName, ScreenLoader>> = 
   dailySentence: () => import("../daily/dailySentence"),
   search: () => import("../lookup/search"),
   collect: () => import("../lookup/collect"),
+  profile: () => import("../personal/profile"),
+  my: () => import("../personal/my"),
+  newsList: () => import("../personal/newsList"),
+  cateList: () => import("../personal/cateList"),
+  feedback: () => import("../personal/feedback"),
+  market: () => import("../personal/market"),
 };

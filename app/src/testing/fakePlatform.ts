@@ -2,6 +2,7 @@
 // only when the test says so where the real service answers later.
 
 import type {
+  AvatarPictures,
   DictRow,
   NetworkState,
   OfflineDictionary,
@@ -109,6 +110,8 @@ export interface HttpCall {
   method: "GET" | "POST";
   url: string;
   form?: FormData;
+  /** The fields of a form-encoded POST, in the order sent. */
+  fields?: ReadonlyArray<readonly [string, string]>;
   resolve(text: string): void;
   reject(error: Error): void;
 }
@@ -121,6 +124,36 @@ export class FakeHttp {
   }
   postForm(url: string, form: FormData): Promise<string> {
     return new Promise((resolve, reject) => this.calls.push({ method: "POST", url, form, resolve, reject }));
+  }
+  /** Settled by the test: `resolve` stands for a 2xx status, `reject` for a failure or another status. */
+  postUrlEncoded(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.calls.push({
+        method: "POST",
+        url,
+        fields: fields.map(([name, value]) => [name, value] as const),
+        resolve: () => resolve(),
+        reject,
+      }),
+    );
+  }
+}
+
+export interface AvatarEncodeCall {
+  file: Blob;
+  /** The JPEG bytes of the framed picture, or null for a file that does not decode. */
+  resolve(jpeg: Uint8Array | null): void;
+}
+
+/** The avatar's picker and raster: the test picks (or cancels) and hands back the encoded bytes. */
+export class FakeAvatarPictures implements AvatarPictures {
+  readonly picks: Array<(file: Blob | null) => void> = [];
+  readonly encodes: AvatarEncodeCall[] = [];
+  pickFile(): Promise<Blob | null> {
+    return new Promise((resolve) => this.picks.push(resolve));
+  }
+  frameAsJpeg(file: Blob): Promise<Uint8Array | null> {
+    return new Promise((resolve) => this.encodes.push({ file, resolve }));
   }
 }
 
@@ -157,6 +190,7 @@ export interface FakePlatform extends Platform {
   openUrl: { opened: string[]; open(url: string): void };
   random: { values: number[]; next(): number };
   offlineDictionary: FakeOfflineDictionary;
+  avatar: FakeAvatarPictures;
 }
 
 export interface FakePlatformOptions {
@@ -207,5 +241,6 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     openUrl,
     random,
     offlineDictionary: new FakeOfflineDictionary(options.offlineRows),
+    avatar: new FakeAvatarPictures(),
   };
 }

@@ -81,9 +81,9 @@ export function fakeScreen(options: FakeScreenOptions = {}): FakeScreen {
   const dialogs: string[] = [];
   const dialog = createMessageDialog(host, scope);
   const recordingDialog = {
-    showDialog(content: DialogContent) {
+    showDialog(content: DialogContent, onClosed?: () => void) {
       dialogs.push(typeof content === "string" ? content : (content.textContent ?? ""));
-      dialog.showDialog(content);
+      dialog.showDialog(content, onClosed);
     },
   };
 
