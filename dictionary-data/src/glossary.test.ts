@@ -93,6 +93,27 @@ describe("glossary check", () => {
       'clearance.json: term 报关: pinyin group "bàoguān" is not one pinyin syllable',
     ],
     ["missing en", (f) => delete term(f, 0, 0).en, "clearance.json: term 报关: en is missing"],
+    ["blank en", (f) => (term(f, 0, 0).en = "  "), "clearance.json: term 报关: en is missing"],
+    [
+      "blank alternative",
+      (f) => (term(f, 0, 0).alt = ["customs entry", " "]),
+      'clearance.json: term 报关: "alt" has an empty or non-text item',
+    ],
+    [
+      "blank phrase English",
+      (f) => (term(f, 0, 0).phrases = [{ zh: "报关单", en: "" }]),
+      'clearance.json: term 报关: "phrases" item 1 must be exactly {"zh": text, "en": text}',
+    ],
+    [
+      "counterpart shared across files, any case, with no variant mark",
+      (f) => (term(f, 1, 0).en = "Customs Declaration"),
+      'tariff.json: term 关税: shares its counterpart "Customs Declaration" with 报关 in clearance.json, and neither is a variant of the other',
+    ],
+    [
+      "variant of a term that does not exist",
+      (f) => (term(f, 0, 1).variantOf = "绿色通道口"),
+      'clearance.json: term 绿色通道: variant of "绿色通道口", which is not in the glossary',
+    ],
     [
       "missing paraphrase",
       (f) => delete term(f, 0, 1).paraphrase,
@@ -110,8 +131,8 @@ describe("glossary check", () => {
     ],
     [
       "unknown library",
-      (f) => (f[1]!.data.library.id = 11),
-      "tariff.json: library id 11 is not one of the word libraries 1–10",
+      (f) => (f[1]!.data.library.id = 18),
+      "tariff.json: library id 18 is not one of the word libraries 1–17",
     ],
     [
       "library renamed",
@@ -125,6 +146,54 @@ describe("glossary check", () => {
     ],
   ])("reports %s", (_name, edit, expected) => {
     expect(problemsAfter(edit)).toContain(expected);
+  });
+
+  it("lets a term share its counterpart with the term it is marked as a variant of, either way round", () => {
+    for (const [variant, main] of [
+      [1, 0],
+      [0, 1],
+    ] as const) {
+      const problems = problemsAfter((f) => {
+        term(f, 0, 1).en = "customs declaration";
+        term(f, 0, variant).variantOf = term(f, 0, main).zh;
+      });
+      expect(problems).toEqual([]);
+    }
+  });
+
+  it.each<[string, string]>([
+    ["licence as a noun", "import license"],
+    ["-re", "bonded logistics center"],
+    ["-our", "labor-intensive products"],
+    ["-ence", "customs offense"],
+    ["-ogue", "tariff catalog"],
+    ["doubled l", "the licence was canceled"],
+    ["-yse", "analyze the sample"],
+    ["-ize of the WCO", "authorised economic operator"],
+    ["HS names", "tires of aluminum"],
+  ])("rejects the American (or -ise) form: %s", (_rule, text) => {
+    for (const place of ["en", "alt", "phrase", "sentence"] as const) {
+      const problems = problemsAfter((f) => {
+        const t = term(f, 0, 1);
+        if (place === "en") t.en = text;
+        if (place === "alt") t.alt = [text];
+        if (place === "phrase") t.phrases = [{ zh: "词组", en: text }];
+        if (place === "sentence") t.sentences = [{ zh: "句子。", en: `${text}.` }];
+      });
+      expect(problems, `${text} in ${place}`).toEqual([expect.stringContaining(`term 绿色通道: spelling`)]);
+    }
+  });
+
+  it("accepts the convention's own forms, the verb to license included", () => {
+    const problems = problemsAfter((f) => {
+      term(f, 0, 1).sentences = [
+        {
+          zh: "句子。",
+          en: "The authorized economic operator may ask the centre to license the harmonized labour programme; the licence was cancelled after we analysed the catalogue.",
+        },
+      ];
+    });
+    expect(problems).toEqual([]);
   });
 
   it("accepts Latin letters of zh in the pinyin, and an erhua r joined to its syllable", () => {

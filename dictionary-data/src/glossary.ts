@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Example, LibraryInfo } from "./dictionaryFormat";
 import { hasToneMark, syllableToNumbered } from "./pinyin";
 
-/** The ten word libraries; a glossary file must be one of them, under its slug. */
+/** The word libraries; a glossary file must be one of them, under its slug. */
 export const GLOSSARY_LIBRARIES: readonly LibraryInfo[] = [
   { id: 1, slug: "clearance", name: "通关", english: "Customs clearance" },
   { id: 2, slug: "tariff", name: "关税", english: "Tariffs and taxes" },
@@ -16,6 +16,18 @@ export const GLOSSARY_LIBRARIES: readonly LibraryInfo[] = [
   { id: 8, slug: "statistics", name: "贸易统计", english: "Trade statistics" },
   { id: 9, slug: "enforcement", name: "稽查缉私", english: "Audit and anti-smuggling" },
   { id: 10, slug: "general", name: "综合与国际合作", english: "General terms and international cooperation" },
+  { id: 11, slug: "documents", name: "贸易单证与物流", english: "Trade documents and logistics" },
+  { id: 12, slug: "incoterms", name: "价格与交货条件", english: "Price and delivery terms" },
+  { id: 13, slug: "declaration", name: "申报要素与报关单栏目", english: "Declaration elements and fields" },
+  { id: 14, slug: "licensing", name: "许可证件与出口管制", english: "Licences and export control" },
+  { id: 15, slug: "remedies", name: "贸易救济与贸易政策", english: "Trade remedies and trade policy" },
+  {
+    id: 16,
+    slug: "ecommerce",
+    name: "跨境电商与特殊区域",
+    english: "Cross-border e-commerce and special zones",
+  },
+  { id: 17, slug: "law", name: "海关法律文本", english: "Customs law texts" },
 ];
 
 export interface GlossaryTerm {
@@ -29,6 +41,11 @@ export interface GlossaryTerm {
   sentences: Example[];
   /** Related terms by their zh. */
   related: string[];
+  /**
+   * The zh of the term this one is a variant of (an older or colloquial name of the same thing); only a
+   * variant may share its counterpart text with another term.
+   */
+  variantOf?: string;
 }
 
 export interface GlossaryLibraryFile {
@@ -76,6 +93,7 @@ const TERM_FIELDS = new Set([
   "phrases",
   "sentences",
   "related",
+  "variantOf",
 ]);
 const HAN = /\p{Script=Han}/u;
 const ALL_HAN = /^\p{Script=Han}+$/u;
@@ -200,6 +218,10 @@ function checkTerm(
     sentences: exampleList(raw.sentences, "sentences", say),
     related: stringList(raw.related, "related", say, false),
   };
+  if (raw.variantOf !== undefined) {
+    if (nonEmptyString(raw.variantOf)) term.variantOf = raw.variantOf.trim();
+    else say(`"variantOf" must be the zh of another term`);
+  }
   return ok ? term : null;
 }
 
@@ -219,7 +241,10 @@ function checkFile(source: GlossarySource, problems: GlossaryProblem[]): Glossar
   const lib = data.library;
   const known = GLOSSARY_LIBRARIES.find((l) => l.id === lib.id);
   if (!known) {
-    fileProblem(`library id ${JSON.stringify(lib.id)} is not one of the word libraries 1–10`);
+    const ids = GLOSSARY_LIBRARIES.map((l) => l.id);
+    fileProblem(
+      `library id ${JSON.stringify(lib.id)} is not one of the word libraries ${Math.min(...ids)}–${Math.max(...ids)}`,
+    );
     return null;
   }
   for (const key of ["slug", "name", "english"] as const) {
@@ -281,7 +306,109 @@ export function checkGlossary(sources: readonly GlossarySource[]): {
       }
     }
   }
+  for (const { file, terms } of files) {
+    for (const term of terms) {
+      if (term.variantOf === undefined) continue;
+      if (term.variantOf === term.zh)
+        problems.push({ file, term: term.zh, problem: `is a variant of itself` });
+      else if (!byZh.has(term.variantOf))
+        problems.push({
+          file,
+          term: term.zh,
+          problem: `variant of "${term.variantOf}", which is not in the glossary`,
+        });
+    }
+  }
+  problems.push(...sharedCounterpartProblems(files), ...spellingProblems(files));
   return { glossary: { files }, problems };
+}
+
+/**
+ * Two terms may share their counterpart only when one is marked as a variant of the other: otherwise the
+ * reader (and a favourite kept by its English text) cannot tell them apart.
+ */
+function sharedCounterpartProblems(files: readonly GlossaryLibraryFile[]): GlossaryProblem[] {
+  const problems: GlossaryProblem[] = [];
+  const byEn = new Map<string, { term: GlossaryTerm; file: string }[]>();
+  for (const { file, terms } of files) {
+    for (const term of terms) {
+      const key = term.en.toLowerCase();
+      const list = byEn.get(key) ?? [];
+      for (const other of list) {
+        if (term.variantOf === other.term.zh || other.term.variantOf === term.zh) continue;
+        problems.push({
+          file,
+          term: term.zh,
+          problem: `shares its counterpart "${term.en}" with ${other.term.zh} in ${other.file}, and neither is a variant of the other`,
+        });
+      }
+      list.push({ term, file });
+      byEn.set(key, list);
+    }
+  }
+  return problems;
+}
+
+/**
+ * Our own English follows one convention: British spelling with the -ize endings the WCO uses
+ * ("Harmonized System", "Authorized Economic Operator", "World Customs Organization").
+ * Each pattern is a form that breaks it, with the form to write instead.
+ */
+export const SPELLING_RULES: readonly { wrong: RegExp; write: string }[] = [
+  { wrong: /\blicens(e|es)\b(?<!\bto licens(e|es))/i, write: "licence (the noun; to license is the verb)" },
+  { wrong: /\b(center|centers|centered)\b/i, write: "centre" },
+  {
+    wrong:
+      /\b(labor|color|colors|harbor|harbors|favor|honor|neighbor|neighboring|behavior|flavor|flavored|odor|vapor|rumor|tumor|armor)\b/i,
+    write: "-our",
+  },
+  { wrong: /\b(offense|offenses|defense|pretense)\b/i, write: "-ence (offence, defence)" },
+  { wrong: /\b(catalog|catalogs|dialog|analog)\b/i, write: "-ogue" },
+  { wrong: /\b(program|programs)\b/i, write: "programme (not for computer programs)" },
+  {
+    wrong: /\b(fiber|fibers|liter|liters|theater|caliber|saber|luster|meager)\b/i,
+    write: "-re (fibre, litre, metre)",
+  },
+  {
+    wrong:
+      /\b(aluminum|sulfur|sulfate|sulfates|sulfide|jewelry|tire|tires|gray|mold|molds|molded|plow|cozy|pajamas)\b/i,
+    write: "the British (and HS) form: aluminium, sulphur, jewellery, tyre, grey, mould",
+  },
+  {
+    wrong:
+      /\b(canceled|canceling|labeled|labeling|traveler|travelers|traveled|traveling|modeling|fueled|fueling|leveled|totaled|signaling|enrollment|fulfill|fulfillment|installment)\b/i,
+    write: "the doubled l of British English (cancelled, labelling, traveller, fulfil)",
+  },
+  { wrong: /\b(analyze|analyzed|analyzing|paralyze|catalyze)\b/i, write: "-yse (analyse)" },
+  {
+    wrong:
+      /\b(authoris|organis|harmonis|recognis|realis|standardis|optimis|centralis|minimis|utilis|digitalis|prioritis|categoris|characteris|specialis|legalis|finalis|modernis|summaris|customis|computeris|penalis|subsidis|liberalis|regularis|normalis|visualis|synchronis|localis|formalis)(e|es|ed|ing|ation|ations|er|ers)\b/i,
+    write: "-ize (the WCO's Oxford spelling: authorize, organization, harmonized)",
+  },
+];
+
+function englishTexts(term: GlossaryTerm): string[] {
+  return [term.en, ...term.alt, ...term.phrases.map((p) => p.en), ...term.sentences.map((s) => s.en)];
+}
+
+function spellingProblems(files: readonly GlossaryLibraryFile[]): GlossaryProblem[] {
+  const problems: GlossaryProblem[] = [];
+  for (const { file, terms } of files) {
+    for (const term of terms) {
+      for (const text of englishTexts(term)) {
+        for (const rule of SPELLING_RULES) {
+          const found = rule.wrong.exec(text);
+          if (found)
+            problems.push({
+              file,
+              term: term.zh,
+              problem: `spelling "${found[0]}" in "${text}": write ${rule.write}`,
+            });
+        }
+      }
+    }
+  }
+  return problems;
 }
 
 /** Loads the glossary folder; throws a GlossaryError listing every problem (file, term, problem). */
