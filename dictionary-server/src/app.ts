@@ -4,11 +4,13 @@ import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 import { advertsDir, outboxDir, uploadsDir, type Config } from "./config.js";
 import type { ServerContext } from "./context.js";
+import type { ProviderFetch } from "./oauth/providerHttp.js";
 import { registerAppFiles } from "./http/appFiles.js";
 import { registerErrorHandlers } from "./http/errors.js";
 import { loggerOptions, type LogStream } from "./http/logging.js";
 import { registerAdverRoutes } from "./routes/adver.js";
 import { registerDictRoutes } from "./routes/dict.js";
+import { registerOAuthRoutes } from "./routes/oauth.js";
 import { registerPassportRoutes } from "./routes/passport.js";
 import { loadSuggestionIndex } from "./search/loadIndex.js";
 import { ensureDefaultAdvert } from "./store/adverts.js";
@@ -24,6 +26,8 @@ export interface BuildOptions {
   logStream?: LogStream;
   /** The clock (epoch ms) for the day's entry. */
   now?: () => number;
+  /** How the server reaches QQ and WeChat; tests answer in its place. */
+  providerFetch?: ProviderFetch;
 }
 
 /** A hop count trusts that many proxies in front of the server. */
@@ -68,6 +72,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorHandlers(app);
   registerDictRoutes(app);
   registerPassportRoutes(app);
+  registerOAuthRoutes(app, { providerFetch: options.providerFetch });
   registerAdverRoutes(app);
   await registerAppFiles(app, config.appDir);
   return app;

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { accountSettingsFromEnv, type AccountSettings } from "./accounts/settings.js";
 import { mailSettingsFromEnv, type MailSettings } from "./mail/index.js";
+import { oauthSettingsFromEnv, type OAuthSettings } from "./oauth/settings.js";
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -22,6 +23,8 @@ export interface Config {
   /** Scheme, host and port that links in e-mails point to; never taken from a request's Host header. */
   publicUrl: string;
   accounts: AccountSettings;
+  /** QQ and WeChat sign-in, or their development stand-in. */
+  oauth: OAuthSettings;
   mail: MailSettings;
 }
 
@@ -88,9 +91,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   let accounts: AccountSettings;
   let mail: MailSettings;
+  let oauth: OAuthSettings;
   try {
     accounts = accountSettingsFromEnv(env);
     mail = mailSettingsFromEnv(env);
+    oauth = oauthSettingsFromEnv(env, publicUrl);
   } catch (error) {
     throw new ConfigError((error as Error).message);
   }
@@ -108,6 +113,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl,
     accounts,
     mail,
+    oauth,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.js";
 import { ConfigError, loadConfig, outboxDir, type Config } from "./config.js";
+import { describeOAuth } from "./oauth/settings.js";
 import { DictionaryMissingError } from "./store/dictionaryImport.js";
 
 function fail(message: string): never {
@@ -37,6 +38,7 @@ try {
 const loopback = config.host === "127.0.0.1" || config.host === "localhost" || config.host === "::1";
 const { port } = app.server.address() as { port: number };
 console.log(`Zelvarn Dictionary server: http://${loopback ? "localhost" : config.host}:${port}/`);
+console.log(describeOAuth(config.oauth, config.publicUrl));
 const smtp = config.mail.smtp;
 console.log(
   smtp

@@ -3,7 +3,8 @@ import type { LogLevel } from "../config.js";
 import { bufferedStdout } from "./logStream.js";
 
 /** Query keys whose values never reach a log line, on any path. */
-const SECRET_KEY = /pass|pwd|token|secret|session|cookie|code|mail|openid|unionid/i;
+// `state` too: a sign-in's CSRF state is a secret of the browser that started it.
+const SECRET_KEY = /pass|pwd|token|secret|session|cookie|code|mail|openid|unionid|state/i;
 
 /**
  * The request URL as logged: no query at all on /passport/ (accounts, sessions), elsewhere the values

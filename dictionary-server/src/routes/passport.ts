@@ -76,10 +76,12 @@ export function registerPassportRoutes(app: FastifyInstance): void {
     { email: text, password: text },
     async ({ email, password }, request, reply) => {
       if (!sourceAllowed(request)) return refused;
+      // A one-time ticket from the account check of a QQ or WeChat sign-in stands in for the password.
+      const ticketed = await app.thirdParty.ticketLogin(request, email, password);
       return withSession(
         request,
         reply,
-        await accounts.login(email, password, request.ip, cookieToken(request)),
+        ticketed ?? (await accounts.login(email, password, request.ip, cookieToken(request))),
       );
     },
   );
@@ -87,10 +89,18 @@ export function registerPassportRoutes(app: FastifyInstance): void {
   appRoute(
     app,
     "/passport/doRegister.html",
-    { uname: text, email: text, password1: text, password2: text },
+    { uname: text, email: text, password1: text, password2: text, openid: text, pic: text, from: text },
     async (params, request, reply) => {
       if (!sourceAllowed(request)) return refused;
-      return withSession(request, reply, await accounts.register(params, request.ip, cookieToken(request)));
+      // With a provider identity, the completion after a QQ or WeChat sign-in: a linked account.
+      const linked = params.openid !== undefined || params.from !== undefined;
+      return withSession(
+        request,
+        reply,
+        linked
+          ? await app.thirdParty.registerLinked(params, request)
+          : await accounts.register(params, request.ip, cookieToken(request)),
+      );
     },
   );
 

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration } from "kysely";
 import * as dictionary from "./001_dictionary.js";
 import * as accounts from "./002_accounts.js";
 import * as generalSenses from "./004_general_senses.js";
+import * as thirdParty from "./004_third_party.js";
 
 /**
  * Every migration, in order. Names sort as they run; append new ones (002_…, 003_…) and never edit one
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   "001_dictionary": dictionary,
   "002_accounts": accounts,
   "004_general_senses": generalSenses,
+  "004_third_party": thirdParty,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<string[]> {
