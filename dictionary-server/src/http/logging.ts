@@ -7,14 +7,15 @@ import { bufferedStdout } from "./logStream.js";
 const SECRET_KEY = /pass|pwd|token|secret|session|cookie|code|mail|openid|unionid|state/i;
 
 /**
- * The request URL as logged: no query at all on /passport/ (accounts, sessions), elsewhere the values
+ * The request URL as logged: no query at all on /passport/ (accounts, sessions) and /feedback/, elsewhere the values
  * of secret-looking keys replaced.
  */
 export function loggedUrl(url: string): string {
   const at = url.indexOf("?");
   if (at < 0) return url;
   const path = url.slice(0, at);
-  if (path.startsWith("/passport/")) return path;
+  // Feedback is the user's own text, for the administrators to read, not for the log.
+  if (path.startsWith("/passport/") || path.startsWith("/feedback/")) return path;
   const query = url
     .slice(at + 1)
     .split("&")

@@ -12,9 +12,10 @@ import { purgeResetTokens } from "../accounts/resetTokens.js";
 import { AccountService, type Answer, type SessionOutcome } from "../accounts/service.js";
 import { purgeSessions } from "../accounts/sessions.js";
 import { longestRateWindow } from "../accounts/settings.js";
-import { appRoute, type Envelope } from "../http/envelope.js";
+import { appRoute, MSG_BAD_PARAMS, type Envelope } from "../http/envelope.js";
 import { clearSessionCookie, getSessionUser, SESSION_COOKIE, setSessionCookie } from "../http/session.js";
 import { createMailer } from "../mail/index.js";
+import { avatarAddress } from "../personal/avatars.js";
 
 export const MSG_NOT_LOGGED_IN = ACCOUNT_MESSAGES.notLoggedIn;
 
@@ -36,6 +37,7 @@ export function registerPassportRoutes(app: FastifyInstance): void {
     mailer: createMailer(config.mail, config.dataDir, now),
     now,
     logError: (message, error) => app.log.error({ err: error }, message),
+    avatarAddress: (file) => avatarAddress(config.publicUrl, file),
   });
   app.decorate("accounts", accounts);
   app.decorate("resolveSession", (token: string) => accounts.sessionUser(token));
@@ -104,8 +106,9 @@ export function registerPassportRoutes(app: FastifyInstance): void {
     },
   );
 
-  appRoute(app, "/passport/dologinout.html", {}, async (_params, request, reply) => {
+  appRoute(app, "/passport/dologinout.html", { opt: text }, async ({ opt }, request, reply) => {
     if (!sourceAllowed(request)) return refused;
+    if (opt !== "yes") return { state: false, msg: MSG_BAD_PARAMS };
     const answer = await accounts.logout(cookieToken(request));
     clearSessionCookie(request, reply);
     return answer;

@@ -3,6 +3,7 @@ import * as dictionary from "./001_dictionary.js";
 import * as accounts from "./002_accounts.js";
 import * as generalSenses from "./004_general_senses.js";
 import * as thirdParty from "./004_third_party.js";
+import * as personal from "./005_personal.js";
 
 /**
  * Every migration, in order. Names sort as they run; append new ones (002_…, 003_…) and never edit one
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   "002_accounts": accounts,
   "004_general_senses": generalSenses,
   "004_third_party": thirdParty,
+  "005_personal": personal,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<string[]> {
