@@ -214,7 +214,7 @@ describe("/adver/app.html", () => {
     const answer = await call("/adver/app.html");
     expect(answer).toEqual({
       state: true,
-      data: { url: "", pic: "http://localhost:80/adver/pic/zelvarn-splash.svg" },
+      data: { url: "", pic: `${config.publicUrl}/adver/pic/zelvarn-splash.svg` },
     });
     const picture = await app.inject({ method: "GET", url: "/adver/pic/zelvarn-splash.svg" });
     expect(picture.statusCode).toBe(200);
@@ -234,7 +234,7 @@ describe("/adver/app.html", () => {
     const answer = await call("/adver/app.html");
     expect(answer.data).toEqual({
       url: "https://example.org/promo",
-      pic: `http://localhost:80/adver/pic/${set.pic}`,
+      pic: `${config.publicUrl}/adver/pic/${set.pic}`,
     });
     const picture = await app.inject({ method: "GET", url: `/adver/pic/${set.pic}` });
     expect(picture.headers["content-type"]).toBe("image/png");

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { accountSettingsFromEnv, type AccountSettings } from "./accounts/settings.js";
 import { mailSettingsFromEnv, type MailSettings } from "./mail/index.js";
@@ -18,14 +19,30 @@ export interface Config {
   appDir: string;
   dictionaryFile: string;
   logLevel: LogLevel;
-  /** Passed to Fastify: false, true, a hop count or a list of trusted proxy addresses. */
-  trustProxy: boolean | number | string;
+  /** Passed to Fastify: false, a hop count or a list of trusted proxy addresses ("true" is one hop). */
+  trustProxy: false | number | string;
+  connections: ConnectionLimits;
+  /** Suggestion requests logged per second at most; the rest are counted in the next line. */
+  suggestionLogsPerSecond: number;
   /** Scheme, host and port that links in e-mails point to; never taken from a request's Host header. */
   publicUrl: string;
   accounts: AccountSettings;
   /** QQ and WeChat sign-in, or their development stand-in. */
   oauth: OAuthSettings;
   mail: MailSettings;
+}
+
+/** What slow or idle clients may hold: milliseconds, and sockets per client address (0: no cap). */
+export interface ConnectionLimits {
+  /** The whole header section must arrive within this. */
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+  /** A kept-alive connection waits this long for the next request. */
+  keepAliveMs: number;
+  /** A socket with no traffic in either direction for this long is closed. */
+  idleMs: number;
+  perAddress: number;
 }
 
 export class ConfigError extends Error {
@@ -100,6 +117,34 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError((error as Error).message);
   }
 
+  const count = (name: string, fallback: number, max: number): number => {
+    const value = text(name, String(fallback));
+    const number = /^\d{1,9}$/.test(value) ? Number(value) : NaN;
+    if (!(number <= max))
+      throw new ConfigError(`${name} must be a whole number from 0 to ${max}, got "${value}"`);
+    return number;
+  };
+  const HOUR_MS = 60 * 60 * 1000;
+  const connections: ConnectionLimits = {
+    headersMs: count("HEADERS_TIMEOUT_MS", 10_000, HOUR_MS),
+    requestMs: count("REQUEST_TIMEOUT_MS", 60_000, HOUR_MS),
+    keepAliveMs: count("KEEP_ALIVE_TIMEOUT_MS", 5_000, HOUR_MS),
+    idleMs: count("IDLE_TIMEOUT_MS", 60_000, HOUR_MS),
+    perAddress: count("CONNECTIONS_PER_ADDRESS", 64, 100_000),
+  };
+  for (const [name, value] of [
+    ["HEADERS_TIMEOUT_MS", connections.headersMs],
+    ["REQUEST_TIMEOUT_MS", connections.requestMs],
+  ] as const) {
+    // Zero would switch Node's check off, the very hole these settings close.
+    if (value === 0) throw new ConfigError(`${name} must be at least 1, got "0"`);
+  }
+  if (connections.headersMs > connections.requestMs) {
+    throw new ConfigError(
+      `HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS (${connections.requestMs}), got "${connections.headersMs}"`,
+    );
+  }
+
   return {
     port,
     host,
@@ -110,6 +155,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dictionaryFile: resolve(cwd, text("DICTIONARY_FILE", "dictionary-data/build/dictionary.ndjson")),
     logLevel,
     trustProxy: parseTrustProxy(text("TRUST_PROXY", "false")),
+    connections,
+    suggestionLogsPerSecond: count("LOG_SUGGESTIONS_PER_SECOND", 10, 1_000_000),
     publicUrl,
     accounts,
     mail,
@@ -133,15 +180,35 @@ function isOrigin(value: string): boolean {
   }
 }
 
-function parseTrustProxy(value: string): boolean | number | string {
+/** Names proxy-addr knows for address ranges. */
+const PROXY_RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/**
+ * Off, a hop count, or the proxies' own addresses. "true" means one hop: trusting every hop would take
+ * the leftmost X-Forwarded-For, which any client writes itself.
+ */
+function parseTrustProxy(value: string): false | number | string {
   const lower = value.toLowerCase();
-  if (lower === "false" || lower === "0" || lower === "no") return false;
-  if (lower === "true" || lower === "yes") return true;
-  if (/^\d+$/.test(value)) return Number(value);
-  if (!/^[\w.:/,\s-]+$/.test(value)) {
-    throw new ConfigError(
-      `TRUST_PROXY must be true, false, a hop count or a list of addresses, got "${value}"`,
-    );
+  if (lower === "false" || lower === "0" || lower === "no" || lower === "off") return false;
+  if (lower === "true" || lower === "yes" || lower === "on") return 1;
+  if (/^\d{1,3}$/.test(value)) return Number(value);
+  const entries = value.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!isProxyAddress(entry)) {
+      throw new ConfigError(
+        `TRUST_PROXY must be true, false, a hop count or a comma-separated list of proxy addresses, got "${value}"`,
+      );
+    }
   }
-  return value;
+  return entries.join(",");
+}
+
+/** An IP address, an address/prefix range, or a range name such as loopback. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry.toLowerCase())) return true;
+  const [address = "", prefix, extra] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }

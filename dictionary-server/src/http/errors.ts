@@ -1,6 +1,13 @@
 import { STATUS_CODES } from "node:http";
 import type { FastifyInstance } from "fastify";
-import { APP_PATH, MSG_BAD_PARAMS, MSG_BUSY, MSG_NO_SUCH_PATH, sendEnvelope } from "./envelope.js";
+import {
+  APP_PATH,
+  callbackOf,
+  MSG_BAD_PARAMS,
+  MSG_BUSY,
+  MSG_NO_SUCH_PATH,
+  sendEnvelope,
+} from "./envelope.js";
 
 function pathOf(url: string): string {
   const at = url.indexOf("?");
@@ -17,7 +24,10 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     if (status >= 500) request.log.error({ err: error }, "request failed");
     else request.log.info({ code: error.code, status }, "request refused");
     if (request.routeOptions.config?.appPath || APP_PATH.test(pathOf(request.url))) {
-      return sendEnvelope(request, reply, { state: false, msg: status >= 500 ? MSG_BUSY : MSG_BAD_PARAMS });
+      // A script tag's callback needs status 200 to run at all; plain answers say 500, for monitoring.
+      const plain = status >= 500 && callbackOf(request) === undefined;
+      const msg = status >= 500 ? MSG_BUSY : MSG_BAD_PARAMS;
+      return sendEnvelope(request, reply, { state: false, msg }, plain ? 500 : 200);
     }
     return reply
       .code(status)

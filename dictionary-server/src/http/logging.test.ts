@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app.js";
 import { fixtureConfig } from "../test-fixtures/fixtures.js";
-import { loggedUrl } from "./logging.js";
+import { loggedUrl, PerSecondSampler } from "./logging.js";
 
 describe("logged URLs", () => {
   it.each([
@@ -51,5 +51,53 @@ describe("log lines", () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe("the request log", () => {
+  const lines: string[] = [];
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildApp(fixtureConfig({ LOG_LEVEL: "info", LOG_SUGGESTIONS_PER_SECOND: "0" }), {
+      logStream: { write: (line) => lines.push(line) },
+    });
+  });
+  afterAll(() => app.close());
+
+  async function linesOf(url: string): Promise<Record<string, unknown>[]> {
+    const before = lines.length;
+    await app.inject({ method: "GET", url });
+    return lines.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  it.each([
+    ["/dict/dailySentence.html?jsonpcallback=cb", "/dict/dailySentence.html?jsonpcallback=cb", 200],
+    ["/passport/isLogin.html?jsonpcallback=cb&uname=alice", "/passport/isLogin.html", 200],
+    ["/no/such/file.png", "/no/such/file.png", 404],
+  ])("writes one line for %s, with its path, status and time", async (url, logged, status) => {
+    const written = await linesOf(url);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatchObject({ level: 30, msg: "request", req: { method: "GET", url: logged } });
+    expect(written[0]?.res).toEqual({ statusCode: status });
+    expect(typeof written[0]?.ms).toBe("number");
+  });
+
+  it("leaves suggestions out when their rate is 0, and still logs every other path", async () => {
+    expect(await linesOf("/dict/selector.html?term=haiguan&cate_id=haiguan")).toEqual([]);
+    expect(await linesOf("/dict/selector.htmlx")).toHaveLength(1);
+  });
+});
+
+describe("the suggestion sampler", () => {
+  it("takes a number of turns per clock second and counts the ones it left out", () => {
+    let clock = 5_000;
+    const sampler = new PerSecondSampler(2, () => clock);
+    const turns: (number | null)[] = [];
+    for (const at of [5_000, 5_100, 5_200, 5_300, 5_999, 6_000, 6_001, 8_500]) {
+      clock = at;
+      turns.push(sampler.take());
+    }
+    // Three left out in second 5 are reported by the first turn taken in second 6.
+    expect(turns).toEqual([0, 0, null, null, null, 3, 0, 0]);
   });
 });

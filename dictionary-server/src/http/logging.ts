@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from "fastify";
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { LogLevel } from "../config.js";
 import { bufferedStdout } from "./logStream.js";
 
@@ -77,4 +77,89 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
     // A careless log call with a secret field still writes "[redacted]" (cheaper than pino's wildcard redact).
     formatters: { log: (object: Record<string, unknown>) => censored(object, 2) as Record<string, unknown> },
   };
+}
+
+/** The path every keystroke of a lookup calls. */
+const SUGGESTION_PATH = "/dict/selector.html";
+
+function isSuggestion(url: string): boolean {
+  return (
+    url.startsWith(SUGGESTION_PATH) &&
+    (url.length === SUGGESTION_PATH.length || url[SUGGESTION_PATH.length] === "?")
+  );
+}
+
+/**
+ * At most `perSecond` turns in each clock second; the turns refused are counted and handed to the next
+ * turn that is taken, so the log still says how many requests it left out.
+ */
+export class PerSecondSampler {
+  private second = -1;
+  private taken = 0;
+  private skipped = 0;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** null: leave this one out; otherwise the number left out since the last turn taken. */
+  take(): number | null {
+    const second = Math.floor(this.now() / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.taken = 0;
+    }
+    if (this.taken >= this.perSecond) {
+      this.skipped += 1;
+      return null;
+    }
+    this.taken += 1;
+    const skipped = this.skipped;
+    this.skipped = 0;
+    return skipped;
+  }
+}
+
+type Metadata = Record<string, unknown>;
+
+/**
+ * One line per request, written when it is answered, at info (error when it failed). Suggestions are
+ * sampled under load: a lookup sends one per keystroke, and a line for each would cost more than the
+ * answer. Failures are always logged.
+ */
+export class RequestLog extends LogController {
+  private readonly sampler: PerSecondSampler;
+
+  constructor(suggestionsPerSecond: number, now?: () => number) {
+    super();
+    this.sampler = new PerSecondSampler(suggestionsPerSecond, now);
+  }
+
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(
+    error: Error | null,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    _metadata?: Metadata,
+  ): void {
+    const fields: Record<string, unknown> = {
+      req: request,
+      res: reply,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) {
+      reply.log.error({ ...fields, err: error }, "request failed");
+      return;
+    }
+    if (reply.statusCode < 500 && isSuggestion(request.url)) {
+      const skipped = this.sampler.take();
+      if (skipped === null) return;
+      if (skipped > 0) fields.unlogged = skipped;
+    }
+    reply.log.info(fields, "request");
+  }
 }

@@ -1,30 +1,31 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { extname, join } from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { advertsDir } from "../config.js";
 import { appRoute } from "../http/envelope.js";
 import { activeAdvert, PICTURE_NAME, PICTURE_TYPES } from "../store/adverts.js";
 
 export const MSG_NO_ADVERT = "暂无广告";
 
-/** Absolute, so the app needs no base address to show it. */
-function absolute(request: FastifyRequest, pathOrUrl: string): string {
-  return pathOrUrl.startsWith("/") ? `${request.protocol}://${request.host}${pathOrUrl}` : pathOrUrl;
+/** Absolute, so the app needs no base address to show it; on PUBLIC_URL, never on the request's Host. */
+function absolute(publicUrl: string, pathOrUrl: string): string {
+  return pathOrUrl.startsWith("/") ? `${publicUrl}${pathOrUrl}` : pathOrUrl;
 }
 
 export function registerAdverRoutes(app: FastifyInstance): void {
-  appRoute(app, "/adver/app.html", {}, async (_params, request) => {
+  const { publicUrl } = app.zv.config;
+  appRoute(app, "/adver/app.html", {}, async () => {
     const advert = await activeAdvert(app.zv.db);
     if (!advert) return { state: false, msg: MSG_NO_ADVERT, data: {} };
     const data: { pic?: string; url: string } = {
-      url: advert.url === "" ? "" : absolute(request, advert.url),
+      url: advert.url === "" ? "" : absolute(publicUrl, advert.url),
     };
     if (advert.pic) {
       const pic = /^https?:\/\//i.test(advert.pic)
         ? advert.pic
         : `/adver/pic/${encodeURIComponent(advert.pic)}`;
-      data.pic = absolute(request, pic);
+      data.pic = absolute(publicUrl, pic);
     }
     return { state: true, data };
   });

@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import { sqliteFile, type Config } from "../config.js";
+import { fileProblem, StartupError } from "../startupError.js";
 import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;
@@ -32,12 +33,76 @@ export async function openStore(config: Config): Promise<Store> {
   }
   const file = sqliteFile(config);
   mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new BetterSqlite3(file);
-  // WAL lets the admin command write while a server reads; the busy timeout covers the short overlaps.
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
+  const sqlite = openSqlite(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, kind: "sqlite", sqlite, sqliteFile: file, close: () => db.destroy() };
+}
+
+const RESTORE = "restore it from a backup, or move it away to start with an empty database";
+
+/**
+ * Opens the SQLite file and reads all of it once (`quick_check`), so a damaged file stops the start
+ * instead of answering "busy" on every request that touches the damaged table.
+ */
+function openSqlite(file: string): BetterSqlite3.Database {
+  if (existsSync(file) && !statSync(file).isFile()) {
+    throw new StartupError(
+      "database",
+      file,
+      "is not a file: move it away, or set DATA_DIR to another folder",
+    );
+  }
+  let sqlite: BetterSqlite3.Database | null = null;
+  try {
+    sqlite = new BetterSqlite3(file);
+    // WAL lets the admin command write while a server reads; the busy timeout covers the short overlaps.
+    sqlite.pragma("journal_mode = WAL");
+    sqlite.pragma("synchronous = NORMAL");
+    sqlite.pragma("foreign_keys = ON");
+    sqlite.pragma("busy_timeout = 5000");
+    const verdict = sqlite.pragma("quick_check(1)", { simple: true });
+    if (verdict !== "ok") {
+      throw new StartupError(
+        "database",
+        file,
+        `is damaged (quick_check: ${String(verdict).replace(/\s+/g, " ")}): ${RESTORE}`,
+      );
+    }
+    return sqlite;
+  } catch (error) {
+    sqlite?.close();
+    if (error instanceof StartupError) throw error;
+    throw sqliteProblem(file, error);
+  }
+}
+
+function sqliteProblem(file: string, error: unknown): StartupError {
+  const code = (error as { code?: string }).code ?? "";
+  if (code === "SQLITE_NOTADB") {
+    return new StartupError("database", file, `is not a SQLite database (${code}): ${RESTORE}`, {
+      cause: error,
+    });
+  }
+  if (code.startsWith("SQLITE_CORRUPT")) {
+    return new StartupError("database", file, `is damaged (${code}): ${RESTORE}`, { cause: error });
+  }
+  if (code.startsWith("SQLITE_READONLY") || code.startsWith("SQLITE_CANTOPEN")) {
+    return new StartupError(
+      "database",
+      file,
+      `cannot be opened for writing (${code}): give the server's user write access to it and its folder`,
+      { cause: error },
+    );
+  }
+  if (code.startsWith("SQLITE_BUSY")) {
+    return new StartupError(
+      "database",
+      file,
+      `is locked by another program (${code}): stop it and start again`,
+      {
+        cause: error,
+      },
+    );
+  }
+  return fileProblem("database", file, error, "set DATA_DIR to a folder the server may write to");
 }

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
-import type { Insertable, Kysely, Transaction } from "kysely";
+import type { Insertable, Kysely } from "kysely";
+import { exclusively, type LockOptions } from "./exclusive.js";
 import { readEntries, readHeader, type DictionaryEntry } from "./dictionaryFile.js";
 import { getMeta, setMeta } from "./meta.js";
 import {
@@ -29,7 +30,11 @@ const BATCH = 500;
  * stored one, in one transaction, so a failed import leaves the previous dictionary in place.
  * Entries added by administrators and all user data stay.
  */
-export async function ensureDictionary(db: Kysely<Database>, file: string): Promise<ImportOutcome> {
+export async function ensureDictionary(
+  db: Kysely<Database>,
+  file: string,
+  lock: LockOptions = {},
+): Promise<ImportOutcome> {
   const stored = await getMeta(db, META_DICTIONARY_VERSION);
   if (!existsSync(file)) {
     if (stored !== null) return { imported: false, version: stored, entries: 0, ms: 0 };
@@ -39,27 +44,42 @@ export async function ensureDictionary(db: Kysely<Database>, file: string): Prom
   if (header.version === stored) return { imported: false, version: stored, entries: 0, ms: 0 };
 
   const started = performance.now();
-  const entries = await db.transaction().execute(async (trx) => {
-    for (const library of header.libraries) {
-      const { id, slug, name, english } = library;
-      await trx
-        .insertInto("libraries")
-        .values({ id, slug, name, english })
-        .onConflict((oc) => oc.column("id").doUpdateSet({ slug, name, english }))
-        .execute();
-    }
-    await trx
-      .deleteFrom("entry_items")
-      .where("entry_id", "in", (eb) => eb.selectFrom("entries").select("id").where("source", "<>", "admin"))
-      .execute();
-    await trx.deleteFrom("entries").where("source", "<>", "admin").execute();
-
-    const count = await insertEntries(trx, readEntries(file, header));
-    await setMeta(trx, META_DICTIONARY_VERSION, header.version);
-    await setMeta(trx, META_CEDICT_RELEASE, header.cedict);
-    return count;
-  });
+  // Under the lock the stored version is read again: a server started alongside may have imported it.
+  const entries = await exclusively(
+    db,
+    async (trx) => {
+      if ((await getMeta(trx, META_DICTIONARY_VERSION)) === header.version) return null;
+      return importFile(trx, file, header);
+    },
+    lock,
+  );
+  if (entries === null) return { imported: false, version: header.version, entries: 0, ms: 0 };
   return { imported: true, version: header.version, entries, ms: performance.now() - started };
+}
+
+async function importFile(
+  trx: Kysely<Database>,
+  file: string,
+  header: Awaited<ReturnType<typeof readHeader>>,
+): Promise<number> {
+  for (const library of header.libraries) {
+    const { id, slug, name, english } = library;
+    await trx
+      .insertInto("libraries")
+      .values({ id, slug, name, english })
+      .onConflict((oc) => oc.column("id").doUpdateSet({ slug, name, english }))
+      .execute();
+  }
+  await trx
+    .deleteFrom("entry_items")
+    .where("entry_id", "in", (eb) => eb.selectFrom("entries").select("id").where("source", "<>", "admin"))
+    .execute();
+  await trx.deleteFrom("entries").where("source", "<>", "admin").execute();
+
+  const count = await insertEntries(trx, readEntries(file, header));
+  await setMeta(trx, META_DICTIONARY_VERSION, header.version);
+  await setMeta(trx, META_CEDICT_RELEASE, header.cedict);
+  return count;
 }
 
 interface PendingRelation {
@@ -68,10 +88,7 @@ interface PendingRelation {
   refId: number;
 }
 
-async function insertEntries(
-  trx: Transaction<Database>,
-  source: AsyncIterable<DictionaryEntry>,
-): Promise<number> {
+async function insertEntries(trx: Kysely<Database>, source: AsyncIterable<DictionaryEntry>): Promise<number> {
   let entryRows: Insertable<EntriesTable>[] = [];
   let itemRows: EntryItemsTable[] = [];
   const relations: PendingRelation[] = [];

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.js";
+import { fixtureConfig } from "../test-fixtures/fixtures.js";
+import { MSG_BUSY } from "./envelope.js";
+import { BAD_REQUEST_BODY } from "./serverOptions.js";
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildApp(fixtureConfig());
+});
+afterAll(() => app.close());
+
+/** Runs `use` with the advertisements table gone, as a damaged or half-migrated database would have it. */
+async function withoutAdverts(use: () => Promise<void>): Promise<void> {
+  await app.zv.db.schema.alterTable("adverts").renameTo("adverts_away").execute();
+  try {
+    await use();
+  } finally {
+    await app.zv.db.schema.alterTable("adverts_away").renameTo("adverts").execute();
+  }
+}
+
+describe("internal failures", () => {
+  it("answer a plain request with status 500 and the envelope, a callback with 200", async () => {
+    await withoutAdverts(async () => {
+      const plain = await app.inject({ method: "GET", url: "/adver/app.html" });
+      expect(plain.statusCode).toBe(500);
+      expect(plain.json()).toEqual({ state: false, msg: MSG_BUSY });
+
+      const script = await app.inject({ method: "GET", url: "/adver/app.html?jsonpcallback=cb_1" });
+      expect(script.statusCode).toBe(200);
+      expect(script.body).toBe(`cb_1(${JSON.stringify({ state: false, msg: MSG_BUSY })})`);
+    });
+  });
+
+  it("turn the health check to 503 while the database fails, and back", async () => {
+    expect((await app.inject({ method: "GET", url: "/healthz" })).json()).toEqual({ status: "ok" });
+    await app.zv.db.schema.alterTable("users").renameTo("users_away").execute();
+    try {
+      const failing = await app.inject({ method: "GET", url: "/healthz" });
+      expect(failing.statusCode).toBe(503);
+      expect(failing.json()).toEqual({ status: "unavailable" });
+      expect(failing.headers["cache-control"]).toBe("no-store");
+    } finally {
+      await app.zv.db.schema.alterTable("users_away").renameTo("users").execute();
+    }
+    expect((await app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
+  });
+});
+
+describe("refusals before any route", () => {
+  it.each(["/%E0%A4%A", "/dict/%3Cscript%3Ealert(1)%3C/script%3E%E0%A4%A.html", "/%zz?jsonpcallback=x"])(
+    "a bad URL %s gets a fixed body with nosniff",
+    async (url) => {
+      const response = await app.inject({ method: "GET", url });
+      expect(response.statusCode).toBe(400);
+      expect(response.body).toBe(BAD_REQUEST_BODY);
+      expect(response.headers["content-type"]).toBe("text/plain; charset=utf-8");
+      expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    },
+  );
+});
+
+describe("the password-reset page's body", () => {
+  it.each([
+    ["1 MB of form", "application/x-www-form-urlencoded", `token=${"a".repeat(1_000_000)}`, 413],
+    ["a body of another type", "application/octet-stream", "token=x", 415],
+  ])("refuses %s with a short page", async (_case, type, payload, status) => {
+    const response = await app.inject({
+      method: "POST",
+      url: "/passport/resetPassword.html",
+      headers: { "content-type": type, origin: app.zv.config.publicUrl },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(response.body).toMatch(/^<!doctype html>/);
+    expect(response.body.length).toBeLessThan(4096);
+    expect(response.body).not.toContain('"state"');
+  });
+});

@@ -1,0 +1,71 @@
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
+import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
+import type { Config } from "../config.js";
+import { loggerOptions, RequestLog, type LogStream } from "./logging.js";
+
+/** Fixed, so nothing of the refused address comes back. */
+export const BAD_REQUEST_BODY = "bad request\n";
+
+/** Fastify's own refusals made before any route runs (a malformed URL escape and the like). */
+function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, "request refused");
+  void reply
+    .code(error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400)
+    .header("x-content-type-options", "nosniff")
+    .header("cache-control", "no-store")
+    .type("text/plain; charset=utf-8")
+    .send(BAD_REQUEST_BODY);
+}
+
+/** A hop count trusts that many proxies in front of the server; a list trusts those addresses. */
+function trustProxyOption(
+  value: Config["trustProxy"],
+): false | string | ((address: string, hop: number) => boolean) {
+  return typeof value === "number" ? (_address, hop) => hop < value : value;
+}
+
+/** The Fastify settings that come from the server's own settings. */
+export function serverOptions(config: Config, logStream?: LogStream): FastifyServerOptions {
+  return {
+    logger: loggerOptions(config.logLevel, logStream),
+    // One line per request instead of Fastify's two.
+    logController: new RequestLog(config.suggestionLogsPerSecond),
+    trustProxy: trustProxyOption(config.trustProxy),
+    connectionTimeout: config.connections.idleMs,
+    keepAliveTimeout: config.connections.keepAliveMs,
+    requestTimeout: config.connections.requestMs,
+    frameworkErrors: frameworkError,
+  };
+}
+
+/**
+ * What Fastify does not set: the header deadline, a check of the deadlines often enough that a
+ * half-sent request does not outlive its deadline by Node's default 30 s, and the cap on sockets per
+ * client address. Behind a trusted proxy every socket comes from the proxy, so the cap is the proxy's
+ * job there.
+ */
+export function limitSockets(server: Server, config: Config): void {
+  const { headersMs, requestMs, perAddress } = config.connections;
+  server.headersTimeout = headersMs;
+  (server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.max(
+    100,
+    Math.min(1000, Math.floor(Math.min(headersMs, requestMs) / 4)),
+  );
+  if (perAddress === 0 || config.trustProxy !== false) return;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
