@@ -14,6 +14,7 @@ if (root) {
   const platform = createWebPlatform({ serverUrl: settings.Host_url });
   const appWindow = new AppWindow({ root, platform, settings, screens: windowScreens });
   listenForBackKey(window, () => appWindow.backKey());
-  appWindow.open("adStart");
+  // Back from QQ or WeChat: the login screen carries on with the sign-in, without the advertisement.
+  appWindow.open(platform.signIn.hasReturn() ? "login" : "adStart");
   registerAppServiceWorker();
 }

@@ -8,6 +8,9 @@ export interface Settings {
   /** The app's page in an app market; by default the server's own download page. */
   Market_url: string;
   wechatAppId: string;
+  /** Always empty: the secret is never shipped; the Dictionary server's relay holds it. */
+  wechatAppSecret: string;
+  /** Base address of the WeChat API; by default the Dictionary server's own relay of it. */
   wechatApiHost: string;
   qqAppId: string;
   version: string;
@@ -26,7 +29,8 @@ export function loadSettings(env: Record<string, string | undefined>, origin: st
     statisticsSiteId: (env.VITE_STATS_SITE_ID ?? "").trim(),
     Market_url: (env.VITE_MARKET_URL ?? "").trim() || `${host}${DOWNLOAD_PAGE_PATH}`,
     wechatAppId: (env.VITE_WECHAT_APP_ID ?? "").trim(),
-    wechatApiHost: (env.VITE_WECHAT_API_HOST ?? "https://api.weixin.qq.com").trim(),
+    wechatAppSecret: "",
+    wechatApiHost: ((env.VITE_WECHAT_API_HOST ?? "").trim() || host).replace(/\/+$/, ""),
     qqAppId: (env.VITE_QQ_APP_ID ?? "").trim(),
     version: APP_VERSION,
   };

@@ -5,6 +5,7 @@ import "./login.css";
 import { h } from "../dom";
 import type { ScreenContext } from "../shell/screen";
 import { accountField, accountIcons, answerMessage, appLogo, windowTitleBar } from "./accountUi";
+import { keepLoginDraft, takeLoginDraft, thirdPartySignIn } from "./thirdPartySignIn";
 
 /** Shown, as its content, in the account field when the last login stored the empty texts. */
 const ACCOUNT_PREFILL = "账号";
@@ -81,6 +82,15 @@ export function start(ctx: ScreenContext): void {
     h("div", { class: "account-body" }, appLogo(), form, thirdParty),
   );
 
+  // Back from the provider's page: the sign-in carries on, and the screen shows what it showed.
+  const returned = platform.signIn.takeReturn();
+  const draft = takeLoginDraft(ctx);
+  const restoreDraft = () => {
+    if (!returned || !draft) return;
+    account.input.value = draft.account;
+    remember.checked = draft.remember;
+  };
+
   // Pre-fill, unless the user has typed already while the store was being read.
   let typed = false;
   scope.listen(account.input, "input", () => (typed = true));
@@ -95,8 +105,12 @@ export function start(ctx: ScreenContext): void {
         account.input.value = user ?? "";
         password.input.value = pass ?? "";
       }
+      restoreDraft();
     }),
-    (error: unknown) => platform.log.log(`remembered credentials not readable: ${String(error)}`),
+    (error: unknown) => {
+      platform.log.log(`remembered credentials not readable: ${String(error)}`);
+      restoreDraft();
+    },
   );
 
   let leaving = false;
@@ -144,11 +158,19 @@ export function start(ctx: ScreenContext): void {
 
   // The QQ and WeChat sign-ins answer only once the platform is ready.
   let platformReady = false;
-  scope.onClose(platform.deviceReady.onReady(scope.guard(() => (platformReady = true))));
-  const thirdPartySignIn = (provider: string) => () => {
-    if (!platformReady) return;
-    platform.log.log(`${provider} sign-in is not part of this build`);
-  };
-  scope.listen(qq, "click", thirdPartySignIn("QQ"));
-  scope.listen(wechat, "click", thirdPartySignIn("WeChat"));
+  const signIn = thirdPartySignIn(ctx, () => keepLoginDraft(ctx, account.input.value, remember.checked));
+  scope.onClose(
+    platform.deviceReady.onReady(
+      scope.guard(() => {
+        platformReady = true;
+        if (returned) signIn.resume(returned);
+      }),
+    ),
+  );
+  scope.listen(qq, "click", () => {
+    if (platformReady) signIn.ssoLogin();
+  });
+  scope.listen(wechat, "click", () => {
+    if (platformReady) signIn.weboLogin();
+  });
 }

@@ -51,9 +51,44 @@ export interface SignOutSdk {
   logout(): Promise<string>;
 }
 
+/** What the QQ SDK's single sign-on gives on success. */
+export interface QqSsoResult {
+  /** The user's QQ identity (openid). */
+  userid: string;
+  access_token: string;
+}
+
+/** What the WeChat SDK's authorisation gives on success: a one-time code. */
+export interface WechatAuthResult {
+  code: string;
+}
+
+export interface QqSignInSdk extends SignOutSdk {
+  /** Single sign-on; null on failure or cancel. */
+  ssoLogin(checkClientInstalled: 0 | 1): Promise<QqSsoResult | null>;
+}
+
+export interface WechatSignInSdk {
+  /** Authorisation with the WeChat application id; null on failure or cancel. */
+  auth(request: { appid: string }): Promise<WechatAuthResult | null>;
+}
+
+/**
+ * A sign-in that the provider's page sent back to the app. On the web the window leaves the app for the
+ * provider, so the SDK's result arrives with the next start of the app instead of as an answer.
+ */
+export type SignInReturn =
+  | { provider: "qq"; result: QqSsoResult | null }
+  | { provider: "wechat"; result: WechatAuthResult | null };
+
 export interface SignInSdks {
-  qq: SignOutSdk;
+  qq: QqSignInSdk;
+  wechat: WechatSignInSdk;
   weibo: SignOutSdk;
+  /** Whether a sign-in came back when the app started (the app then opens the login screen). */
+  hasReturn(): boolean;
+  /** That sign-in, handed out once. */
+  takeReturn(): SignInReturn | null;
 }
 
 export interface UsageStatistics {

@@ -38,7 +38,7 @@ export function createWebPlatform(
     deviceReady: browserDeviceReady(),
     confirm: webConfirmDialog(),
     appExit: webAppExit(),
-    signIn: webSignIn(),
+    signIn: webSignIn(options.serverUrl ?? location.origin),
     statistics: baiduStatistics(),
     log,
     openUrl: browserUrlOpener(),

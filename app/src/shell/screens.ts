@@ -9,6 +9,8 @@ export const windowScreens: Partial<Record<WindowScreenName, ScreenLoader>> = {
   register: () => import("../account/register"),
   protocol: () => import("../account/protocol"),
   rememberpwd: () => import("../account/rememberpwd"),
+  perfectUserInfo: () => import("../account/perfectUserInfo"),
+  perfectUserInfoWeibo: () => import("../account/perfectUserInfoWeibo"),
   offlinesearch: () => import("../lookup/offlinesearch"),
 };
 

@@ -10,6 +10,7 @@ import type {
   SignOutSdk,
   UsageStatistics,
 } from "../platform/types";
+import { fakeSignIn, type FakeSignInSdks } from "./fakeSignIn";
 
 export class MemoryStore {
   readonly values = new Map<string, string>();
@@ -184,7 +185,7 @@ export interface FakePlatform extends Platform {
   deviceReady: FakeDeviceReady;
   confirm: FakeConfirmDialog;
   appExit: { exits: number; exit(): void };
-  signIn: { qq: FakeSignOutSdk; weibo: FakeSignOutSdk };
+  signIn: FakeSignInSdks;
   statistics: FakeStatistics;
   log: { lines: string[]; log(line: string): void };
   openUrl: { opened: string[]; open(url: string): void };
@@ -235,7 +236,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     deviceReady: new FakeDeviceReady(),
     confirm: new FakeConfirmDialog(),
     appExit,
-    signIn: { qq: new FakeSignOutSdk(), weibo: new FakeSignOutSdk() },
+    signIn: fakeSignIn(),
     statistics: new FakeStatistics(),
     log,
     openUrl,

@@ -14,6 +14,7 @@ export const testSettings: Settings = {
   statisticsSiteId: "0123456789abcdef0123456789abcdef",
   Market_url: "http://market.test/zelvarn",
   wechatAppId: "wx-test",
+  wechatAppSecret: "",
   wechatApiHost: "https://wechat.test",
   qqAppId: "qq-test",
   version: "1.4.1",
