@@ -6,6 +6,7 @@ import { ensureDictionary } from "./store/dictionaryImport.js";
 import { findEntryById, findEntryByText } from "./store/entries.js";
 import { migrateToLatest } from "./store/migrations/index.js";
 import { importTerms, TermImportError } from "./store/termImport.js";
+import { AdminInputError, PERSONAL_HELP, personalCommandFor } from "./personal/adminPersonal.js";
 
 export const HELP = `Zelvarn administration — works on the server's DATA_DIR / DATABASE_URL settings.
 
@@ -21,7 +22,7 @@ export const HELP = `Zelvarn administration — works on the server's DATA_DIR /
         add terms; header line naming the columns zh, pinyin, en, library (slug or id), paraphrase (optional);
         several English senses separated by ";". Every line is checked first: one bad line imports nothing.
         New terms show in suggestions after the next server start.
-  npm run admin -- help
+${PERSONAL_HELP}  npm run admin -- help
 `;
 
 export interface Output {
@@ -57,6 +58,10 @@ export async function runAdmin(
     }
     if (error instanceof TermImportError) {
       out.error(`nothing imported:\n${error.message}`);
+      return 1;
+    }
+    if (error instanceof AdminInputError) {
+      out.error(`nothing changed: ${error.message}`);
       return 1;
     }
     if (error instanceof AdvertError) {
@@ -133,5 +138,7 @@ function commandFor(group: string, action: string | undefined, rest: string[]): 
       );
     };
   }
+  const personal = personalCommandFor(group, action, rest);
+  if (personal) return personal;
   throw new UsageError(`unknown command "${[group, action].filter(Boolean).join(" ")}"`);
 }

@@ -28,7 +28,7 @@ export async function hitRateLimit(
   if (rule.limit <= 0) return { allowed: true, retryAfterMs: 0 };
   const W = rule.windowMs;
   const windowStart = Math.floor(now / W) * W;
-  const bucket = createHash("sha256").update(bucketName, "utf8").digest("base64url");
+  const bucket = bucketDigest(bucketName);
   const row = await db
     .insertInto("rate_limits")
     .values({ bucket, window_start: windowStart, hits: 1, prev_hits: 0 })
@@ -47,9 +47,12 @@ export async function hitRateLimit(
     )
     .returning(["hits", "prev_hits"])
     .executeTakeFirstOrThrow();
-  const hits = Number(row.hits);
-  const prev = Number(row.prev_hits);
-  const elapsed = now - windowStart;
+  return slidingDecision(Number(row.hits), Number(row.prev_hits), now - windowStart, rule);
+}
+
+/** The sliding window's verdict after a hit: `hits` in this window, `prev` in the one before. */
+export function slidingDecision(hits: number, prev: number, elapsed: number, rule: RateRule): RateDecision {
+  const W = rule.windowMs;
   const estimate = (prev * (W - elapsed)) / W + hits;
   if (estimate <= rule.limit) return { allowed: true, retryAfterMs: 0 };
   let retryAfterMs: number;
@@ -61,6 +64,74 @@ export async function hitRateLimit(
     retryAfterMs = W - elapsed + W * (1 - (rule.limit - 1) / hits);
   }
   return { allowed: false, retryAfterMs: Math.max(1000, Math.ceil(retryAfterMs)) };
+}
+
+/** A failure window: it opens at its first failure and lasts one rule window, whatever happens inside. */
+export interface FailureWindow {
+  start: number;
+  failures: number;
+}
+
+/**
+ * Whether a try is let through the window. Only failures count, and refused tries count nothing, so
+ * the window ends when it ends: then the right password is accepted again.
+ */
+export function failureDecision(window: FailureWindow | null, rule: RateRule, now: number): RateDecision {
+  if (rule.limit <= 0 || window === null) return { allowed: true, retryAfterMs: 0 };
+  const end = window.start + rule.windowMs;
+  if (now >= end || window.failures < rule.limit) return { allowed: true, retryAfterMs: 0 };
+  return { allowed: false, retryAfterMs: end - now };
+}
+
+function bucketDigest(bucketName: string): string {
+  return createHash("sha256").update(bucketName, "utf8").digest("base64url");
+}
+
+async function readFailureWindow(db: Kysely<AccountTables>, bucket: string): Promise<FailureWindow | null> {
+  const row = await db
+    .selectFrom("rate_limits")
+    .select(["window_start", "hits"])
+    .where("bucket", "=", bucket)
+    .executeTakeFirst();
+  return row ? { start: Number(row.window_start), failures: Number(row.hits) } : null;
+}
+
+/** The failure window's verdict for a try now, without counting anything. */
+export async function checkFailures(
+  db: Kysely<AccountTables>,
+  bucketName: string,
+  rule: RateRule,
+  now: number,
+): Promise<RateDecision> {
+  if (rule.limit <= 0) return { allowed: true, retryAfterMs: 0 };
+  return failureDecision(await readFailureWindow(db, bucketDigest(bucketName)), rule, now);
+}
+
+/**
+ * Counts one failure: into the open window, or as the first of a new one when the last has ended. One
+ * statement, so concurrent failures are all counted.
+ */
+export async function recordFailure(
+  db: Kysely<AccountTables>,
+  bucketName: string,
+  rule: RateRule,
+  now: number,
+): Promise<void> {
+  if (rule.limit <= 0) return;
+  const W = rule.windowMs;
+  await db
+    .insertInto("rate_limits")
+    .values({ bucket: bucketDigest(bucketName), window_start: now, hits: 1, prev_hits: 0 })
+    .onConflict((oc) =>
+      oc.column("bucket").doUpdateSet({
+        // Both right-hand sides read the row as it was before this update.
+        hits: sql<number>`case when rate_limits.window_start + ${W} <= excluded.window_start then 1
+          else rate_limits.hits + 1 end`,
+        window_start: sql<number>`case when rate_limits.window_start + ${W} <= excluded.window_start
+          then excluded.window_start else rate_limits.window_start end`,
+      }),
+    )
+    .execute();
 }
 
 /** Drops counters whose windows can no longer weigh on any decision. */

@@ -2,13 +2,15 @@ import type { Kysely } from "kysely";
 import type { Mailer } from "../mail/mailer.js";
 import { ACCOUNT_MESSAGES as MSG } from "./messages.js";
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from "./password.js";
-import { hitRateLimit, type RateRule } from "./rateLimit.js";
+import { emailLengthProblem, NAME_MESSAGES, nicknameProblem } from "./names.js";
+import { checkFailures, hitRateLimit, recordFailure, type RateRule } from "./rateLimit.js";
 import { switchFavourite, switchReaction } from "./reactions.js";
 import { resetMail } from "./resetMail.js";
 import { consumeResetToken, issueResetToken, peekResetToken, voidResetTokens } from "./resetTokens.js";
 import { checkRegistration, emailKey, FIELD_MESSAGES, isRecoveryEmail, isValidPassword } from "./rules.js";
 import {
   closeAllSessions,
+  closeOtherSessions,
   closeSession,
   openSession,
   resolveSession,
@@ -22,6 +24,7 @@ import {
   findUserByEmail,
   findUserById,
   findUserByLoginName,
+  findUserByNickname,
   setPasswordHash,
   type User,
 } from "./users.js";
@@ -46,6 +49,8 @@ export interface AccountDeps {
   now: () => number;
   /** For developers: failures that the user only sees as a short message. */
   logError: (message: string, error: unknown) => void;
+  /** The session check's `upic` for a stored avatar file; without it `upic` is the file name. */
+  avatarAddress?: (file: string) => string;
 }
 
 const INT_TEXT = /^(0|[1-9][0-9]{0,8})$/;
@@ -72,6 +77,35 @@ export class AccountService {
     return worst > 0 ? { state: false, msg: MSG.tooMany(Math.ceil(worst / 60_000)) } : null;
   }
 
+  /**
+   * The buckets of password failures: the account (whichever of its names was typed) or, for a name
+   * that names no account, that name; and the client address.
+   */
+  private passwordBuckets(user: User | undefined, typed: string, address: string): [string, RateRule][] {
+    const { loginAccount, loginAddress } = this.deps.settings.rateLimits;
+    const account = user ? `account:${user.id}` : `name:${typed.toLowerCase()}`;
+    return [
+      [`password-failures:${account}`, loginAccount],
+      [`password-failures:address:${address}`, loginAddress],
+    ];
+  }
+
+  /** The refusal while a failure window of the buckets is full; null when a try may go ahead. */
+  private async passwordTriesRefused(buckets: [string, RateRule][]): Promise<Answer | null> {
+    const now = this.deps.now();
+    let worst = 0;
+    for (const [bucket, rule] of buckets) {
+      const decision = await checkFailures(this.accountDb, bucket, rule, now);
+      if (!decision.allowed) worst = Math.max(worst, decision.retryAfterMs);
+    }
+    return worst > 0 ? { state: false, msg: MSG.tooMany(Math.ceil(worst / 60_000)) } : null;
+  }
+
+  private async countPasswordFailure(buckets: [string, RateRule][]): Promise<void> {
+    const now = this.deps.now();
+    for (const [bucket, rule] of buckets) await recordFailure(this.accountDb, bucket, rule, now);
+  }
+
   /** The session's user, or null; ended sessions are removed on the way. */
   async sessionUser(token: unknown): Promise<User | null> {
     const live = await resolveSession(this.accountDb, token, this.deps.now(), this.deps.settings.session);
@@ -87,7 +121,10 @@ export class AccountService {
         app_uid: user.id,
         uname: user.nickname,
         u_desc: user.signature,
-        upic: user.avatar_url,
+        upic:
+          user.avatar_url === null || !this.deps.avatarAddress
+            ? user.avatar_url
+            : this.deps.avatarAddress(user.avatar_url),
         mtime: Number(user.notices_seen_at),
       },
     };
@@ -111,18 +148,18 @@ export class AccountService {
     if (typeof name !== "string" || typeof password !== "string" || name === "" || password === "") {
       return { answer: { state: false, msg: MSG.loginMissing } };
     }
-    const { loginAccount, loginAddress } = this.deps.settings.rateLimits;
-    const refused = await this.limited([
-      [`login:account:${name.toLowerCase()}`, loginAccount],
-      [`login:address:${address}`, loginAddress],
-    ]);
-    if (refused) return { answer: refused };
     const user = await findUserByLoginName(this.accountDb, name);
+    const buckets = this.passwordBuckets(user, name, address);
+    const refused = await this.passwordTriesRefused(buckets);
+    if (refused) return { answer: refused };
     const scrypt = this.deps.settings.scrypt;
     const ok = user?.password_hash
       ? await verifyPassword(password, user.password_hash)
       : await verifyAgainstNothing(password, scrypt);
-    if (!user || !ok) return { answer: { state: false, msg: MSG.loginFailed } };
+    if (!user || !ok) {
+      await this.countPasswordFailure(buckets);
+      return { answer: { state: false, msg: MSG.loginFailed } };
+    }
     if (user.password_hash && needsRehash(user.password_hash, scrypt)) {
       await setPasswordHash(this.accountDb, user.id, await hashPassword(password, scrypt), this.deps.now());
     }
@@ -142,7 +179,8 @@ export class AccountService {
       password1: text("password1"),
       password2: text("password2"),
     };
-    const problem = checkRegistration(fields);
+    const problem =
+      checkRegistration(fields) ?? nicknameProblem(fields.uname) ?? emailLengthProblem(fields.email);
     if (problem) return { answer: { state: false, msg: problem } };
     const { registerAccount, registerAddress } = this.deps.settings.rateLimits;
     const refused = await this.limited([
@@ -152,16 +190,51 @@ export class AccountService {
     if (refused) return { answer: refused };
     if (await findUserByEmail(this.accountDb, fields.email))
       return { answer: { state: false, msg: MSG.emailTaken } };
+    if (await findUserByNickname(this.accountDb, fields.uname))
+      return { answer: { state: false, msg: NAME_MESSAGES.nicknameTaken } };
     const passwordHash = await hashPassword(fields.password1, this.deps.settings.scrypt);
     const userId = await createUser(
       this.accountDb,
       { email: fields.email, nickname: fields.uname, passwordHash },
       this.deps.now(),
     );
-    // Two registrations of one address at once: the second finds it taken only at the insert.
-    if (userId === null) return { answer: { state: false, msg: MSG.emailTaken } };
+    // Two registrations of one address or name at once: the second finds it taken only at the insert.
+    if (userId === null) {
+      const emailTaken = await findUserByEmail(this.accountDb, fields.email);
+      return { answer: { state: false, msg: emailTaken ? MSG.emailTaken : NAME_MESSAGES.nicknameTaken } };
+    }
     const session = await this.startSession(userId, previousToken);
     return { answer: { state: true, msg: MSG.registerDone }, session };
+  }
+
+  /**
+   * Changes the password of the session's user after checking the current one (under the login's
+   * failure limits); every other session of the user ends, the one of this request stays.
+   */
+  async changePassword(
+    user: User | null,
+    token: unknown,
+    oldPassword: string | undefined,
+    newPassword: string | undefined,
+    address: string,
+  ): Promise<Answer> {
+    if (!user) return { state: false, msg: MSG.notLoggedIn };
+    if (oldPassword === undefined) return { state: false, msg: MSG.passwordOldMissing };
+    if (newPassword === undefined) return { state: false, msg: MSG.passwordNewMissing };
+    if (!isValidPassword(newPassword)) return { state: false, msg: FIELD_MESSAGES.passwordMalformed };
+    if (newPassword === oldPassword) return { state: false, msg: MSG.passwordSame };
+    if (!user.password_hash) return { state: false, msg: MSG.passwordNotSet };
+    const buckets = this.passwordBuckets(user, "", address);
+    const refused = await this.passwordTriesRefused(buckets);
+    if (refused) return refused;
+    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      await this.countPasswordFailure(buckets);
+      return { state: false, msg: MSG.passwordOldWrong };
+    }
+    const passwordHash = await hashPassword(newPassword, this.deps.settings.scrypt);
+    await setPasswordHash(this.accountDb, user.id, passwordHash, this.deps.now());
+    await closeOtherSessions(this.accountDb, user.id, token);
+    return { state: true, msg: MSG.passwordChanged };
   }
 
   async logout(token: unknown): Promise<Answer> {

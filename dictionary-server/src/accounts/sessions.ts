@@ -75,6 +75,12 @@ export async function closeAllSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
 }
 
+/** Ends every session of the user but the one the token names. */
+export async function closeOtherSessions(db: Db, userId: number, keepToken: unknown): Promise<void> {
+  const keep = looksLikeSecret(keepToken) ? digestSecret(keepToken) : "";
+  await db.deleteFrom("sessions").where("user_id", "=", userId).where("id_digest", "<>", keep).execute();
+}
+
 /** Removes ended sessions that nobody presented again. */
 export async function purgeSessions(db: Db, now: number, policy: SessionPolicy): Promise<void> {
   await db

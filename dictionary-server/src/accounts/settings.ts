@@ -9,6 +9,8 @@ export interface RateLimitSettings {
   registerAddress: RateRule;
   mailAccount: RateRule;
   mailAddress: RateRule;
+  feedbackAccount: RateRule;
+  feedbackAddress: RateRule;
 }
 
 export interface AccountSettings {
@@ -41,6 +43,9 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
     // Each hit sends a real e-mail to someone: keep it low.
     mailAccount: { limit: 3, windowMs: HOUR },
     mailAddress: { limit: 10, windowMs: HOUR },
+    // Room for a few thoughts in a row; a flood is someone else's script.
+    feedbackAccount: { limit: 10, windowMs: HOUR },
+    feedbackAddress: { limit: 30, windowMs: HOUR },
   },
   resetTokenTtlMs: 30 * MIN,
   // 10 000 rows answer in 40–60 ms with 857 KiB, 253 KiB gzipped (bench/accounts.bench.ts); a list that
@@ -69,7 +74,8 @@ function positiveNumber(name: string, text: string): number {
 /**
  * SCRYPT_N, SCRYPT_R, SCRYPT_P, SCRYPT_KEYLEN; SESSION_IDLE_DAYS, SESSION_MAX_DAYS;
  * RATE_LOGIN_ACCOUNT, RATE_LOGIN_ADDRESS, RATE_REGISTER_ACCOUNT, RATE_REGISTER_ADDRESS,
- * RATE_MAIL_ACCOUNT, RATE_MAIL_ADDRESS ("hits/duration"); FAVOURITES_MAX. Unset keys keep their defaults.
+ * RATE_MAIL_ACCOUNT, RATE_MAIL_ADDRESS, RATE_FEEDBACK_ACCOUNT, RATE_FEEDBACK_ADDRESS ("hits/duration");
+ * FAVOURITES_MAX. Unset keys keep their defaults.
  */
 export function accountSettingsFromEnv(
   env: Record<string, string | undefined>,
@@ -105,6 +111,8 @@ export function accountSettingsFromEnv(
     ["registerAddress", "RATE_REGISTER_ADDRESS"],
     ["mailAccount", "RATE_MAIL_ACCOUNT"],
     ["mailAddress", "RATE_MAIL_ADDRESS"],
+    ["feedbackAccount", "RATE_FEEDBACK_ACCOUNT"],
+    ["feedbackAddress", "RATE_FEEDBACK_ADDRESS"],
   ];
   for (const [key, name] of rateKeys) {
     const v = read(name);

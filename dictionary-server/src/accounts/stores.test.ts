@@ -20,31 +20,30 @@ const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 const T0 = Date.UTC(2025, 5, 1);
 
-async function user(email: string, nickname = "n"): Promise<number> {
+async function user(email: string, nickname = email): Promise<number> {
   const id = await createUser(db, { email, nickname, passwordHash: "scrypt$x" }, T0);
   if (id === null) throw new Error("taken");
   return id;
 }
 
 describe("users", () => {
-  it("keeps e-mail addresses unique regardless of letter case", async () => {
-    await user("Wang@Example.cn");
-    expect(
-      await createUser(db, { email: "wang@example.CN", nickname: "x", passwordHash: "h" }, T0),
-    ).toBeNull();
+  it.each([
+    ["e-mail addresses", { email: "wang@example.CN", nickname: "x" }],
+    ["nicknames", { email: "li@example.cn", nickname: " XIAO wang" }],
+  ])("keeps %s unique regardless of letter case", async (_name, other) => {
+    await user("Wang@Example.cn", "Xiao Wang");
+    expect(await createUser(db, { ...other, passwordHash: "h" }, T0)).toBeNull();
   });
 
   it.each([
     ["e-mail in another case", "WANG@example.cn", "wang"],
-    ["unique nickname", "小李", "li"],
-    ["shared nickname names nobody", "同名", null],
-    ["nickname compared exactly", "小李 ", null],
+    ["nickname", "小李", "li"],
+    ["nickname in another case, with blanks at the ends", " li MING ", "ming"],
     ["unknown text", "nobody@example.cn", null],
   ])("finds the account by %s", async (_name, login, expected) => {
     await user("wang@example.cn", "小王");
     await user("li@example.cn", "小李");
-    await user("a@example.cn", "同名");
-    await user("b@example.cn", "同名");
+    await user("ming@example.cn", "Li Ming");
     const found = await findUserByLoginName(db, login);
     expect(found?.email?.split("@")[0] ?? null).toBe(expected);
   });

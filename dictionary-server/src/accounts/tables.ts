@@ -8,9 +8,12 @@ export interface UsersTable {
   /** Lower-cased copy; unique, so addresses compare case-insensitively. */
   email_lower: string | null;
   nickname: string;
+  /** nicknameKey(nickname), unique; null only for accounts that shared a name before names were unique. */
+  nickname_key: string | null;
   /** Null for an account made by a QQ/WeChat sign-in that has no password yet. */
   password_hash: string | null;
   signature: string | null;
+  /** File name of the avatar in DATA_DIR/avatars; null until the first upload. */
   avatar_url: string | null;
   qq_openid: string | null;
   wechat_unionid: string | null;

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { nicknameKey } from "./names.js";
 import { emailKey } from "./rules.js";
 import type { AccountTables, UsersTable } from "./tables.js";
 
@@ -12,7 +13,7 @@ export interface NewUser {
   passwordHash: string;
 }
 
-/** The new user's id, or null when the e-mail address is taken (in any letter case). */
+/** The new user's id, or null when the e-mail address or the nickname is taken (in any letter case). */
 export async function createUser(db: Db, user: NewUser, now: number): Promise<number | null> {
   const row = await db
     .insertInto("users")
@@ -20,6 +21,7 @@ export async function createUser(db: Db, user: NewUser, now: number): Promise<nu
       email: user.email,
       email_lower: emailKey(user.email),
       nickname: user.nickname,
+      nickname_key: nicknameKey(user.nickname),
       password_hash: user.passwordHash,
       signature: null,
       avatar_url: null,
@@ -29,7 +31,7 @@ export async function createUser(db: Db, user: NewUser, now: number): Promise<nu
       created_at: now,
       modified_at: now,
     })
-    .onConflict((oc) => oc.column("email_lower").doNothing())
+    .onConflict((oc) => oc.doNothing())
     .returning("id")
     .executeTakeFirst();
   return row ? Number(row.id) : null;
@@ -43,15 +45,20 @@ export async function findUserByEmail(db: Db, email: string): Promise<User | und
   return db.selectFrom("users").selectAll().where("email_lower", "=", emailKey(email)).executeTakeFirst();
 }
 
+export async function findUserByNickname(db: Db, nickname: string): Promise<User | undefined> {
+  return db
+    .selectFrom("users")
+    .selectAll()
+    .where("nickname_key", "=", nicknameKey(nickname))
+    .executeTakeFirst();
+}
+
 /**
- * The account a login text names: its e-mail address in any case, else a nickname that exactly one
- * account bears. A nickname that several accounts share names none of them.
+ * The account a login text names: its e-mail address in any case, else its nickname in any case (of
+ * accounts that shared a name before names were unique, the oldest holds it).
  */
 export async function findUserByLoginName(db: Db, name: string): Promise<User | undefined> {
-  const byEmail = await findUserByEmail(db, name);
-  if (byEmail) return byEmail;
-  const byNickname = await db.selectFrom("users").selectAll().where("nickname", "=", name).limit(2).execute();
-  return byNickname.length === 1 ? byNickname[0] : undefined;
+  return (await findUserByEmail(db, name)) ?? (await findUserByNickname(db, name));
 }
 
 export async function setPasswordHash(
@@ -65,4 +72,27 @@ export async function setPasswordHash(
     .set({ password_hash: passwordHash, modified_at: now })
     .where("id", "=", userId)
     .execute();
+}
+
+/** False when another account bears the nickname (in any letter case). */
+export async function setNickname(db: Db, userId: number, nickname: string, now: number): Promise<boolean> {
+  const taken = await findUserByNickname(db, nickname);
+  if (taken && Number(taken.id) !== userId) return false;
+  try {
+    await db
+      .updateTable("users")
+      .set({ nickname, nickname_key: nicknameKey(nickname), modified_at: now })
+      .where("id", "=", userId)
+      .execute();
+  } catch (error) {
+    // Another account took the name between the look and the write.
+    const holder = await findUserByNickname(db, nickname);
+    if (holder && Number(holder.id) !== userId) return false;
+    throw error;
+  }
+  return true;
+}
+
+export async function setSignature(db: Db, userId: number, signature: string, now: number): Promise<void> {
+  await db.updateTable("users").set({ signature, modified_at: now }).where("id", "=", userId).execute();
 }

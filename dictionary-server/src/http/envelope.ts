@@ -108,17 +108,26 @@ function tooLong(text: string, limit: number): boolean {
 type Parsed<P extends Record<string, ParamSpec>> =
   { ok: true; params: ParamsOf<P> } | { ok: false; msg: string };
 
-export function readParams<P extends Record<string, ParamSpec>>(request: FastifyRequest, spec: P): Parsed<P> {
+/** Size limits of a path whose values are long by nature (a feedback text); the defaults fit the rest. */
+export interface QueryLimits {
+  valueMaxBytes?: number;
+  queryMaxBytes?: number;
+}
+
+export function readParams<P extends Record<string, ParamSpec>>(
+  request: FastifyRequest,
+  spec: P,
+  limits: QueryLimits = {},
+): Parsed<P> {
+  const valueMax = limits.valueMaxBytes ?? VALUE_MAX_BYTES;
   const at = request.url.indexOf("?");
-  if (at >= 0 && tooLong(request.url.slice(at + 1), QUERY_MAX_BYTES)) return { ok: false, msg: MSG_TOO_LONG };
+  if (at >= 0 && tooLong(request.url.slice(at + 1), limits.queryMaxBytes ?? QUERY_MAX_BYTES)) {
+    return { ok: false, msg: MSG_TOO_LONG };
+  }
   const query = (request.query ?? {}) as Query;
   for (const key in query) {
     const value = query[key];
-    if (
-      Array.isArray(value)
-        ? value.some((v) => tooLong(v, VALUE_MAX_BYTES))
-        : tooLong(value ?? "", VALUE_MAX_BYTES)
-    ) {
+    if (Array.isArray(value) ? value.some((v) => tooLong(v, valueMax)) : tooLong(value ?? "", valueMax)) {
       return { ok: false, msg: MSG_TOO_LONG };
     }
   }
@@ -160,6 +169,7 @@ export function appRoute<P extends Record<string, ParamSpec>>(
   path: string,
   spec: P,
   handler: AppHandler<P>,
+  limits: QueryLimits = {},
 ): void {
   // A synchronous Fastify handler that sends must return nothing; only the promise path returns the reply.
   app.get(path, { config: { appPath: true } }, (request, reply) => {
@@ -168,7 +178,7 @@ export function appRoute<P extends Record<string, ParamSpec>>(
       refuseCallback(reply);
       return;
     }
-    const parsed = readParams(request, spec);
+    const parsed = readParams(request, spec, limits);
     if (!parsed.ok) {
       sendEnvelope(request, reply, { state: false, msg: parsed.msg }, 200, callback);
       return;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.js";
 import { appRoute, RawJson, type Envelope } from "../http/envelope.js";
-import { getSessionUser } from "../http/session.js";
+import { getSessionUser, SESSION_COOKIE } from "../http/session.js";
+import { librariesInUse } from "../personal/libraries.js";
 import { dailyEntryId, shanghaiDate } from "../store/daily.js";
 import {
   entryItems,
@@ -92,11 +93,19 @@ export function entryView(ctx: ServerContext, entry: EntryRecord, items: EntryIt
 export function registerDictRoutes(app: FastifyInstance): void {
   const suggestions = new SuggestionCache(app.zv.index);
   // `cate_id` carries the typed text a second time; the text in `term` is the one that counts.
+  // Without a session cookie the answer comes at once; a user's answer keeps to their word libraries,
+  // and the cache keys answers by the libraries, so no user is handed another's.
   appRoute(
     app,
     "/dict/selector.html",
     { term: { kind: "text", required: true, max: TERM_MAX }, cate_id: { kind: "text", max: TERM_MAX } },
-    ({ term }) => ({ state: true, data: new RawJson(suggestions.json(term)) }),
+    ({ term }, request) => {
+      if (!request.cookies[SESSION_COOKIE]) return { state: true, data: new RawJson(suggestions.json(term)) };
+      return getSessionUser(request).then(async (user) => {
+        const libraries = user ? await librariesInUse(app.zv.db, user.id) : undefined;
+        return { state: true, data: new RawJson(suggestions.json(term, libraries)) };
+      });
+    },
   );
 
   appRoute(

@@ -99,11 +99,12 @@ describe("login and sessions", () => {
   });
 
   it.each([
-    ["its e-mail address", "wang@example.cn"],
-    ["its e-mail address in other letter case", "WANG@Example.CN"],
-    ["its nickname, borne by no other account", "小王"],
-  ])("logs in by %s", async (_name, login) => {
-    await registered();
+    ["its e-mail address", "小王", "wang@example.cn"],
+    ["its e-mail address in other letter case", "小王", "WANG@Example.CN"],
+    ["its nickname", "小王", "小王"],
+    ["its nickname in other letter case", "Xiao Wang", "XIAO wang"],
+  ])("logs in by %s", async (_name, nickname, login) => {
+    await registered(nickname);
     const client = new TestClient(server);
     expect(await client.call("/passport/doLogin.html", { email: login, password: "abc123" })).toEqual({
       state: true,
@@ -111,17 +112,16 @@ describe("login and sessions", () => {
     });
     expect(await client.call("/passport/isLogin.html")).toMatchObject({
       state: true,
-      data: { uname: "小王" },
+      data: { uname: nickname },
     });
   });
 
   it.each([
     ["a wrong password", "wang@example.cn", "abc124"],
     ["an unknown account", "nobody@example.cn", "abc123"],
-    ["a nickname two accounts share", "同名", "abc123"],
+    ["a nickname no account bears", "无名", "abc123"],
   ])("answers %s with one and the same message", async (_name, login, password) => {
     await registered("同名", "wang@example.cn");
-    await registered("同名", "li@example.cn");
     const client = new TestClient(server);
     expect(await client.call("/passport/doLogin.html", { email: login, password })).toEqual({
       state: false,
@@ -171,7 +171,7 @@ describe("login and sessions", () => {
   it("logs out: the session ends and the cookie is cleared", async () => {
     const client = await registered();
     const token = client.cookie!;
-    const response = await client.get("/passport/dologinout.html");
+    const response = await client.get("/passport/dologinout.html", { opt: "yes" });
     expect(response.json()).toEqual({ state: true, msg: MSG.logoutDone });
     const cleared = response.cookies.find((c) => c.name === "zv_session")!;
     expect(cleared.value).toBe("");

@@ -1,12 +1,14 @@
 import type { Generated } from "kysely";
 import type { AccountTables } from "../accounts/tables.js";
+import type { PersonalTables } from "../personal/tables.js";
 
 /**
  * The tables this server keeps. Dictionary tables (libraries, entries, entry_items) are replaced when a
  * new dictionary file is imported; everything else is administrator or user data and survives that.
- * The account tables (users, sessions, reactions, favourites, reset_tokens, rate_limits) are in AccountTables.
+ * The account tables (users, sessions, reactions, favourites, reset_tokens, rate_limits) are in AccountTables,
+ * notices, feedback and the users' word-library choices in PersonalTables.
  */
-export interface Database extends AccountTables {
+export interface Database extends AccountTables, PersonalTables {
   meta: MetaTable;
   libraries: LibrariesTable;
   entries: EntriesTable;
@@ -25,6 +27,10 @@ export interface LibrariesTable {
   slug: string;
   name: string;
   english: string;
+  /** An administrator's name for the library, shown instead of `name`; null: the dictionary's name. */
+  display_name: string | null;
+  /** An administrator's order; null: after the ordered ones, by id. */
+  position: number | null;
 }
 
 /** "admin": added by the administrators' import; kept when the dictionary file is imported again. */

@@ -1,0 +1,107 @@
+import { randomBytes } from "node:crypto";
+import { rename, rm, unlink, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import jpeg from "jpeg-js";
+import type { Config } from "../config.js";
+import type { Db } from "../store/db.js";
+
+export const AVATAR_WIDTH = 140;
+export const AVATAR_HEIGHT = 100;
+/** Bytes of the JPEG itself; a 140 × 100 picture of quality 0.9 needs a fraction of it. */
+export const AVATAR_MAX_BYTES = 64 * 1024;
+/** The address prefix avatars are served under. */
+export const AVATAR_PATH = "/avatars/";
+/** A stored avatar's file name: random, so every upload has an address of its own. */
+export const AVATAR_FILE = /^[A-Za-z0-9_-]{22}\.jpg$/;
+
+export const AVATAR_MESSAGES = {
+  uploaded: "头像上传成功！",
+  notLoggedIn: "请先登录",
+  otherUser: "上传的账号与当前登录的账号不一致，请重新登录",
+  notForm: "请以表单方式上传头像",
+  notBase64: "头像数据不是有效的 base64",
+  tooBig: "头像文件过大",
+  notJpeg: "头像不是有效的 JPEG 图片",
+  wrongSize: `头像须为 ${AVATAR_WIDTH} × ${AVATAR_HEIGHT} 像素`,
+} as const;
+
+export function avatarsDir(config: Config): string {
+  return resolve(config.dataDir, "avatars");
+}
+
+/** The absolute address of a stored avatar, from the public address (never from a request's Host). */
+export function avatarAddress(publicUrl: string, file: string): string {
+  return `${publicUrl}${AVATAR_PATH}${file}`;
+}
+
+export type AvatarCheck = { ok: true; jpeg: Buffer } | { ok: false; status: number; msg: string };
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The JPEG of a `file64` field when it is standard base64 of a 140 × 100 JPEG under the size limit. */
+export function checkAvatar(file64: unknown): AvatarCheck {
+  if (typeof file64 !== "string" || file64 === "") {
+    return { ok: false, status: 400, msg: AVATAR_MESSAGES.notBase64 };
+  }
+  // A "+" sent unescaped in a form body arrives as a blank; base64 has no blanks, so it can only be that.
+  const text = file64.replace(/ /g, "+");
+  if (text.length > Math.ceil(AVATAR_MAX_BYTES / 3) * 4) {
+    return { ok: false, status: 413, msg: AVATAR_MESSAGES.tooBig };
+  }
+  if (!BASE64.test(text)) return { ok: false, status: 400, msg: AVATAR_MESSAGES.notBase64 };
+  const bytes = Buffer.from(text, "base64");
+  if (bytes.length >= AVATAR_MAX_BYTES) return { ok: false, status: 413, msg: AVATAR_MESSAGES.tooBig };
+  let picture: { width: number; height: number };
+  try {
+    picture = jpeg.decode(bytes, {
+      useTArray: true,
+      tolerantDecoding: false,
+      maxResolutionInMP: 1,
+      maxMemoryUsageInMB: 16,
+    });
+  } catch {
+    return { ok: false, status: 415, msg: AVATAR_MESSAGES.notJpeg };
+  }
+  if (picture.width !== AVATAR_WIDTH || picture.height !== AVATAR_HEIGHT) {
+    return { ok: false, status: 422, msg: AVATAR_MESSAGES.wrongSize };
+  }
+  return { ok: true, jpeg: bytes };
+}
+
+/**
+ * Stores the JPEG as the user's avatar under a new name: written to a temporary file and renamed into
+ * place, so nobody ever reads half a picture; the user's previous file is removed once the new one
+ * is recorded. Answers the new file name.
+ */
+export async function storeAvatar(db: Db, dir: string, userId: number, picture: Buffer): Promise<string> {
+  const file = `${randomBytes(16).toString("base64url")}.jpg`;
+  const temporary = join(dir, `.${file}.tmp`);
+  await writeFile(temporary, picture, { flag: "wx" });
+  try {
+    await rename(temporary, join(dir, file));
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  let previous: string | null;
+  try {
+    previous = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom("users")
+        .select("avatar_url")
+        .where("id", "=", userId)
+        .executeTakeFirst();
+      await trx.updateTable("users").set({ avatar_url: file }).where("id", "=", userId).execute();
+      return row?.avatar_url ?? null;
+    });
+  } catch (error) {
+    await rm(join(dir, file), { force: true });
+    throw error;
+  }
+  if (previous !== null && AVATAR_FILE.test(previous)) {
+    await unlink(join(dir, previous)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== "ENOENT") throw error;
+    });
+  }
+  return file;
+}

@@ -1,0 +1,80 @@
+/** The page the app's "产品升级" opens by default: the current version and how to install the app. */
+import { escapeHtml } from "../accounts/resetPage.js";
+
+export const DOWNLOAD_PAGE_PATH = "/download.html";
+
+export const DOWNLOAD_TEXTS = {
+  title: "下载 Zelvarn",
+  heading: "Zelvarn 海关术语词典",
+  version: "当前版本",
+  intro:
+    "Zelvarn 是一款网页应用：无需应用商店，用手机浏览器打开本站，把它添加到主屏幕即可像普通应用一样使用，离线时也能查询。",
+  androidTitle: "Android（Chrome 等浏览器）",
+  android: ["用 Chrome 打开本站首页。", "点右上角的菜单 ⋮。", "选择“安装应用”或“添加到主屏幕”，再点“安装”。"],
+  iosTitle: "iPhone / iPad（Safari）",
+  ios: ["用 Safari 打开本站首页。", "点底部的分享按钮。", "选择“添加到主屏幕”，再点“添加”。"],
+  update: "已添加到主屏幕的 Zelvarn 在联网打开时从本站取得新版本。",
+  openApp: "打开 Zelvarn",
+} as const;
+
+const STYLE = `
+:root{--accent:#1a73e8;--accent-dark:#1559b7;--accent-soft:#e8f0fe;--ink:#1f2329;--ink-2:#4e5969;--ink-3:#86909c;
+--line:#e5e6eb;--bg:#f5f6f8;--font:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB",
+"Microsoft YaHei","Noto Sans CJK SC","Noto Sans SC","Source Han Sans SC","WenQuanYi Micro Hei","Segoe UI",Roboto,
+"Helvetica Neue",Arial,sans-serif}
+*{box-sizing:border-box}
+html,body{margin:0;min-height:100%;background:#dfe3ea;font-family:var(--font);color:var(--ink);
+-webkit-font-smoothing:antialiased}
+.window{max-width:720px;min-height:100vh;margin:0 auto;background:var(--bg);box-shadow:0 0 24px rgb(0 0 0/8%)}
+header{height:48px;display:flex;align-items:center;justify-content:center;background:var(--accent);color:#fff;
+font-size:18px;font-weight:600;letter-spacing:.5px}
+main{padding:20px 16px 32px}
+.hero{display:flex;align-items:center;gap:14px;padding:16px;background:#fff;border-radius:10px;
+box-shadow:0 1px 2px rgb(0 0 0/6%),0 2px 8px rgb(0 0 0/6%)}
+.hero img{width:56px;height:56px;border-radius:12px}
+.hero h1{margin:0 0 4px;font-size:17px;font-weight:600}
+.version{margin:0;font-size:14px;color:var(--ink-2)}
+.version strong{color:var(--accent);font-weight:600}
+p{margin:16px 2px;line-height:1.6;color:var(--ink-2);font-size:14px}
+section{margin-top:12px;padding:14px 16px;background:#fff;border-radius:10px}
+h2{margin:0 0 8px;font-size:15px;font-weight:600}
+ol{margin:0;padding-left:20px;color:var(--ink-2);font-size:14px;line-height:1.8}
+.note{font-size:12px;color:var(--ink-3)}
+.button{display:block;height:44px;margin-top:20px;border-radius:10px;background:var(--accent);color:#fff;
+font-size:16px;font-weight:600;text-align:center;line-height:44px;text-decoration:none}
+.button:active{background:var(--accent-dark)}
+`;
+
+const steps = (items: readonly string[]) => `<ol>${items.map((item) => `<li>${item}</li>`).join("")}</ol>`;
+
+export function renderDownloadPage(version: string): string {
+  const t = DOWNLOAD_TEXTS;
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
+<title>${t.title}</title>
+<style>${STYLE}</style>
+</head>
+<body><div class="window"><header>${t.title}</header><main>
+<div class="hero"><img src="/icons/icon-192.png" alt="" width="56" height="56">
+<div><h1>${t.heading}</h1><p class="version">${t.version}：<strong>${escapeHtml(version)}</strong></p></div></div>
+<p>${t.intro}</p>
+<section><h2>${t.androidTitle}</h2>${steps(t.android)}</section>
+<section><h2>${t.iosTitle}</h2>${steps(t.ios)}</section>
+<p class="note">${t.update}</p>
+<a class="button" href="/">${t.openApp}</a>
+</main></div></body>
+</html>
+`;
+}
+
+/** Revalidated on each visit, so a newly announced version shows at once; no script, no framing. */
+export const DOWNLOAD_PAGE_HEADERS: Record<string, string> = {
+  "content-type": "text/html; charset=utf-8",
+  "cache-control": "no-cache",
+  "x-frame-options": "DENY",
+  "content-security-policy":
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'",
+};

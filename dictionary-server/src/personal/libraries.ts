@@ -1,0 +1,139 @@
+import { sql } from "kysely";
+import type { Db } from "../store/db.js";
+
+/** The general dictionary's library: it stays in use when a user would have none. */
+export const GENERAL_LIBRARY_SLUG = "cedict";
+/** Libraries that administrators add are numbered from here, clear of the dictionary file's ids. */
+export const ADMIN_LIBRARY_FIRST_ID = 1000;
+
+export const LIBRARY_MESSAGES = {
+  unknownLibrary: "该词库不存在",
+  badOption: "参数 opt 应为 add 或 remove",
+  added: (name: string) => `已开始使用「${name}」`,
+  removed: (name: string) => `已停止使用「${name}」`,
+  generalKept: (general: string) => `「${general}」需继续使用：没有正在使用的词库时，查询将一无所获`,
+  generalBack: (name: string, general: string) =>
+    `已停止使用「${name}」；没有其他正在使用的词库，已改用「${general}」，以免查询一无所获`,
+} as const;
+
+export interface Library {
+  id: number;
+  slug: string;
+  /** The administrators' name when they gave one, else the dictionary's. */
+  name: string;
+}
+
+/** Every word library, in the order they are defined: the administrators' order first, then by id. */
+export async function allLibraries(db: Db): Promise<Library[]> {
+  const rows = await db
+    .selectFrom("libraries")
+    .select(["id", "slug", "name", "display_name"])
+    .orderBy(sql`position is null`)
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => ({ id: Number(row.id), slug: row.slug, name: row.display_name ?? row.name }));
+}
+
+async function librariesOff(db: Db, userId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom("libraries_off")
+    .select("library_id")
+    .where("user_id", "=", userId)
+    .execute();
+  return new Set(rows.map((row) => Number(row.library_id)));
+}
+
+export interface LibraryChoice {
+  inUse: Library[];
+  notInUse: Library[];
+}
+
+export async function libraryChoice(db: Db, userId: number): Promise<LibraryChoice> {
+  const off = await librariesOff(db, userId);
+  const libraries = await allLibraries(db);
+  return {
+    inUse: libraries.filter((library) => !off.has(library.id)),
+    notInUse: libraries.filter((library) => off.has(library.id)),
+  };
+}
+
+/** The libraries the user's suggestions come from; undefined when every library is in use. */
+export async function librariesInUse(db: Db, userId: number): Promise<ReadonlySet<number> | undefined> {
+  const off = await librariesOff(db, userId);
+  if (off.size === 0) return undefined;
+  const ids = await db.selectFrom("libraries").select("id").execute();
+  return new Set(ids.map((row) => Number(row.id)).filter((id) => !off.has(id)));
+}
+
+export type LibraryOption = "add" | "remove";
+
+export interface LibraryChange {
+  state: boolean;
+  msg: string;
+}
+
+/** Puts a library in use or out of use; the last library in use never leaves without the general one. */
+export async function changeLibrary(
+  db: Db,
+  userId: number,
+  libraryId: number,
+  option: LibraryOption,
+): Promise<LibraryChange> {
+  return db.transaction().execute(async (trx) => {
+    const libraries = await allLibraries(trx);
+    const library = libraries.find((l) => l.id === libraryId);
+    if (!library) return { state: false, msg: LIBRARY_MESSAGES.unknownLibrary };
+    if (option === "add") {
+      await trx
+        .deleteFrom("libraries_off")
+        .where("user_id", "=", userId)
+        .where("library_id", "=", libraryId)
+        .execute();
+      return { state: true, msg: LIBRARY_MESSAGES.added(library.name) };
+    }
+    const off = await librariesOff(trx, userId);
+    if (off.has(libraryId)) return { state: true, msg: LIBRARY_MESSAGES.removed(library.name) };
+    const othersInUse = libraries.filter((l) => l.id !== libraryId && !off.has(l.id));
+    const general = libraries.find((l) => l.slug === GENERAL_LIBRARY_SLUG);
+    if (othersInUse.length === 0 && (!general || general.id === libraryId)) {
+      return { state: false, msg: LIBRARY_MESSAGES.generalKept(general?.name ?? library.name) };
+    }
+    await trx.insertInto("libraries_off").values({ user_id: userId, library_id: libraryId }).execute();
+    if (othersInUse.length === 0 && general) {
+      await trx
+        .deleteFrom("libraries_off")
+        .where("user_id", "=", userId)
+        .where("library_id", "=", general.id)
+        .execute();
+      return { state: true, msg: LIBRARY_MESSAGES.generalBack(library.name, general.name) };
+    }
+    return { state: true, msg: LIBRARY_MESSAGES.removed(library.name) };
+  });
+}
+
+/** An administrator's new library: the next free id from ADMIN_LIBRARY_FIRST_ID on. */
+export async function addLibrary(db: Db, slug: string, name: string, english: string): Promise<Library> {
+  const top = await db
+    .selectFrom("libraries")
+    .select((eb) => eb.fn.max("id").as("top"))
+    .where("id", ">=", ADMIN_LIBRARY_FIRST_ID)
+    .executeTakeFirst();
+  const id = top?.top == null ? ADMIN_LIBRARY_FIRST_ID : Number(top.top) + 1;
+  await db.insertInto("libraries").values({ id, slug, name, english }).execute();
+  return { id, slug, name };
+}
+
+export async function renameLibrary(db: Db, id: number, name: string): Promise<void> {
+  await db.updateTable("libraries").set({ display_name: name }).where("id", "=", id).execute();
+}
+
+/** The given libraries first, in this order; the others after them, by id. */
+export async function orderLibraries(db: Db, ids: number[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable("libraries").set({ position: null }).execute();
+    for (const [position, id] of ids.entries()) {
+      await trx.updateTable("libraries").set({ position }).where("id", "=", id).execute();
+    }
+  });
+}

@@ -1,0 +1,106 @@
+import { mkdirSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
+import { appRoute, MSG_BAD_PARAMS, MSG_BUSY, sendEnvelope, type Envelope } from "../http/envelope.js";
+import { getSessionUser, SESSION_COOKIE } from "../http/session.js";
+import { sourceGuard } from "../http/sourceGuard.js";
+import {
+  AVATAR_FILE,
+  AVATAR_MAX_BYTES,
+  AVATAR_MESSAGES,
+  AVATAR_PATH,
+  avatarAddress,
+  avatarsDir,
+  checkAvatar,
+  storeAvatar,
+} from "../personal/avatars.js";
+import { modifyProfile } from "../personal/profile.js";
+
+const text = { kind: "text" } as const;
+/** The base64 of the largest JPEG accepted, every character percent-escaped, and room for `appid`. */
+const AVATAR_BODY_LIMIT = Math.ceil(AVATAR_MAX_BYTES / 3) * 4 * 3 + 1024;
+
+/** Name and signature, the password change, the avatar upload and the avatars' files. */
+export function registerProfileRoutes(app: FastifyInstance): void {
+  const sourceAllowed = sourceGuard(app);
+  const refused: Envelope = { state: false, msg: ACCOUNT_MESSAGES.crossSite };
+  const dir = avatarsDir(app.zv.config);
+  mkdirSync(dir, { recursive: true });
+
+  appRoute(app, "/passport/doUserModify.html", { type: text, text }, async (params, request) => {
+    if (!sourceAllowed(request)) return refused;
+    const user = await getSessionUser(request);
+    if (!user) return { state: false, msg: ACCOUNT_MESSAGES.notLoggedIn };
+    return modifyProfile(app.accounts.accountDb, user, params.type, params.text, app.zv.now());
+  });
+
+  appRoute(
+    app,
+    "/passport/doChangePassword.html",
+    { pwd_old: text, pwd_new: text },
+    async ({ pwd_old, pwd_new }, request) => {
+      if (!sourceAllowed(request)) return refused;
+      return app.accounts.changePassword(
+        await getSessionUser(request),
+        request.cookies[SESSION_COOKIE],
+        pwd_old,
+        pwd_new,
+        request.ip,
+      );
+    },
+  );
+
+  void app.register(async (scope) => {
+    // Its own parser, in its own scope: the avatar's body is larger than any other form's.
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: AVATAR_BODY_LIMIT },
+      (_request, body, done) => done(null, new URLSearchParams(body as string)),
+    );
+    // A body too large or of another type is refused with its 4xx status, as every refusal here.
+    scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) request.log.error({ err: error }, "avatar upload failed");
+      const msg = status === 413 ? AVATAR_MESSAGES.tooBig : status === 415 ? AVATAR_MESSAGES.notForm : null;
+      if (status >= 400 && status < 500)
+        return sendEnvelope(request, reply, { state: false, msg: msg ?? MSG_BAD_PARAMS }, status);
+      return sendEnvelope(request, reply, { state: false, msg: MSG_BUSY }, 500);
+    });
+    scope.post("/passport/doPic2.html", (request, reply) => uploadAvatar(request, reply));
+  });
+
+  /** The session names the user; `appid`, when sent, must name the same one. */
+  async function uploadAvatar(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const refuse = (status: number, msg: string) =>
+      sendEnvelope(request, reply, { state: false, msg }, status);
+    if (!sourceAllowed(request)) return refuse(403, ACCOUNT_MESSAGES.crossSite);
+    const user = await getSessionUser(request);
+    if (!user) return refuse(401, AVATAR_MESSAGES.notLoggedIn);
+    if (!(request.body instanceof URLSearchParams)) return refuse(415, AVATAR_MESSAGES.notForm);
+    const appid = request.body.get("appid") ?? "";
+    if (appid !== "" && appid !== String(user.id)) return refuse(403, AVATAR_MESSAGES.otherUser);
+    const checked = checkAvatar(request.body.get("file64"));
+    if (!checked.ok) return refuse(checked.status, checked.msg);
+    const file = await storeAvatar(app.zv.db, dir, user.id, checked.jpeg);
+    request.log.info({ userId: user.id }, "avatar stored");
+    return sendEnvelope(request, reply, {
+      state: true,
+      msg: AVATAR_MESSAGES.uploaded,
+      data: { upic: avatarAddress(app.zv.config.publicUrl, file) },
+    });
+  }
+
+  // Every upload has a name of its own, so an avatar's file never changes: cached for a year.
+  app.get<{ Params: { file: string } }>(`${AVATAR_PATH}:file`, async (request, reply) => {
+    const { file } = request.params;
+    const picture = AVATAR_FILE.test(file) ? await readFile(join(dir, file)).catch(() => null) : null;
+    if (picture === null)
+      return reply.code(404).type("application/json; charset=utf-8").send({ error: "Not Found" });
+    return reply
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .type("image/jpeg")
+      .send(picture);
+  });
+}
