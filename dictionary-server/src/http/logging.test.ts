@@ -10,7 +10,8 @@ describe("logged URLs", () => {
     ["/passport/isLogin.html", "/passport/isLogin.html"],
     ["/dict/selector.html?term=%E6%B5%B7&cate_id=x", "/dict/selector.html?term=%E6%B5%B7&cate_id=x"],
     ["/dict/x.html?token=abc&term=y&pass=z", "/dict/x.html?token=[redacted]&term=y&pass=[redacted]"],
-    ["/feedback/feedback.html?e%6Dail=a%40b.cn", "/feedback/feedback.html?e%6Dail=[redacted]"],
+    ["/notice/noticelist.html?e%6Dail=a%40b.cn", "/notice/noticelist.html?e%6Dail=[redacted]"],
+    ["/feedback/feedback.html?jsonpcallback=cb&content=%E6%84%8F%E8%A7%81", "/feedback/feedback.html"],
   ])("%s is logged as %s", (url, logged) => {
     expect(loggedUrl(url)).toBe(logged);
   });
