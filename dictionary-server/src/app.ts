@@ -1,15 +1,17 @@
-import { mkdirSync } from "node:fs";
 import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
-import { advertsDir, outboxDir, uploadsDir, type Config } from "./config.js";
+import { advertsDir, type Config } from "./config.js";
 import type { ServerContext } from "./context.js";
 import type { ProviderFetch } from "./oauth/providerHttp.js";
 import { registerAppFiles } from "./http/appFiles.js";
 import { registerErrorHandlers } from "./http/errors.js";
-import { loggerOptions, type LogStream } from "./http/logging.js";
+import type { LogStream } from "./http/logging.js";
+import { registerSecurityHeaders } from "./http/securityHeaders.js";
+import { limitSockets, serverOptions } from "./http/serverOptions.js";
 import { registerAdverRoutes } from "./routes/adver.js";
 import { registerDictRoutes } from "./routes/dict.js";
+import { registerHealthRoute } from "./routes/health.js";
 import { registerOAuthRoutes } from "./routes/oauth.js";
 import { registerLibraryRoutes } from "./routes/libraries.js";
 import { registerPassportRoutes } from "./routes/passport.js";
@@ -17,6 +19,7 @@ import { registerPersonalRoutes } from "./routes/personal.js";
 import { registerProfileRoutes } from "./routes/profile.js";
 import { loadSuggestionIndex } from "./search/loadIndex.js";
 import { ensureDefaultAdvert } from "./store/adverts.js";
+import { prepareDataDirs } from "./store/dataDirs.js";
 import { loadDailyPool } from "./store/daily.js";
 import { openStore, type Store } from "./store/db.js";
 import { ensureDictionary } from "./store/dictionaryImport.js";
@@ -33,24 +36,21 @@ export interface BuildOptions {
   providerFetch?: ProviderFetch;
 }
 
-/** A hop count trusts that many proxies in front of the server. */
-function trustProxyOption(
-  value: Config["trustProxy"],
-): boolean | string | ((address: string, hop: number) => boolean) {
-  return typeof value === "number" ? (_address, hop) => hop < value : value;
-}
-
 /** Everything but listening: the store made ready, the dictionary imported and indexed, the routes. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logStream),
-    trustProxy: trustProxyOption(config.trustProxy),
-  });
-  for (const dir of [config.dataDir, outboxDir(config), uploadsDir(config), advertsDir(config)]) {
-    mkdirSync(dir, { recursive: true });
+  const app = Fastify(serverOptions(config, options.logStream));
+  limitSockets(app.server, config);
+  try {
+    prepareDataDirs(config);
+  } catch (error) {
+    await app.close();
+    throw error;
   }
   const now = options.now ?? Date.now;
-  const store = await openStore(config);
+  const store = await openStore(config).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
   let ctx: ServerContext;
   try {
     ctx = await prepare(app, config, store, now);
@@ -72,7 +72,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   }
 
+  await registerSecurityHeaders(app, config);
   registerErrorHandlers(app);
+  registerHealthRoute(app);
   registerDictRoutes(app);
   registerPassportRoutes(app);
   registerProfileRoutes(app);
@@ -91,10 +93,11 @@ async function prepare(
   now: () => number,
 ): Promise<ServerContext> {
   const { db } = store;
-  const applied = await migrateToLatest(db as never);
+  const onWait = () => app.log.warn("another server is preparing the database; waiting for it");
+  const applied = await migrateToLatest(db as never, { onWait });
   if (applied.length > 0) app.log.info({ migrations: applied }, "database migrated");
 
-  const imported = await ensureDictionary(db, config.dictionaryFile);
+  const imported = await ensureDictionary(db, config.dictionaryFile, { onWait });
   if (imported.imported) {
     app.log.info(
       { version: imported.version, entries: imported.entries, ms: Math.round(imported.ms) },

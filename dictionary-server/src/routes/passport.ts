@@ -12,7 +12,7 @@ import { purgeResetTokens } from "../accounts/resetTokens.js";
 import { AccountService, type Answer, type SessionOutcome } from "../accounts/service.js";
 import { purgeSessions } from "../accounts/sessions.js";
 import { longestRateWindow } from "../accounts/settings.js";
-import { appRoute, MSG_BAD_PARAMS, type Envelope } from "../http/envelope.js";
+import { appRoute, MSG_BAD_PARAMS, MSG_TOO_LONG, type Envelope } from "../http/envelope.js";
 import { clearSessionCookie, getSessionUser, SESSION_COOKIE, setSessionCookie } from "../http/session.js";
 import { createMailer } from "../mail/index.js";
 import { avatarAddress } from "../personal/avatars.js";
@@ -143,6 +143,9 @@ export function registerPassportRoutes(app: FastifyInstance): void {
   registerResetPage(app, accounts, sourceAllowed);
 }
 
+/** The reset form's token and two passwords fit many times over. */
+const RESET_BODY_LIMIT = 4096;
+
 /** The page the recovery e-mail links to: GET shows the form, POST sets the password. */
 function registerResetPage(
   app: FastifyInstance,
@@ -164,11 +167,20 @@ function registerResetPage(
     if (!scope.hasContentTypeParser("application/x-www-form-urlencoded")) {
       scope.addContentTypeParser(
         "application/x-www-form-urlencoded",
-        { parseAs: "string", bodyLimit: 4096 },
+        { parseAs: "string", bodyLimit: RESET_BODY_LIMIT },
         (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
       );
     }
-    scope.post(RESET_PAGE_PATH, async (request, reply) => {
+    // A refused body (over the limit, of another type) is answered as a page too, with its status.
+    scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) throw error;
+      request.log.info({ code: error.code, status }, "request refused");
+      const message = status === 413 ? MSG_TOO_LONG : MSG_BAD_PARAMS;
+      return page(reply, { kind: "refused", message }, status);
+    });
+    // On the route, so the limit holds whichever form parser is in place.
+    scope.post(RESET_PAGE_PATH, { bodyLimit: RESET_BODY_LIMIT }, async (request, reply) => {
       if (!sourceAllowed(request))
         return page(reply, { kind: "refused", message: ACCOUNT_MESSAGES.crossSite }, 403);
       const body = (request.body ?? {}) as Record<string, unknown>;

@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration } from "kysely";
+import { DEFAULT_MIGRATION_TABLE, Migrator, SqliteAdapter, sql, type Kysely, type Migration } from "kysely";
+import { exclusively, type LockOptions } from "../exclusive.js";
 import * as dictionary from "./001_dictionary.js";
 import * as accounts from "./002_accounts.js";
 import * as generalSenses from "./004_general_senses.js";
@@ -17,8 +18,37 @@ export const migrations: Record<string, Migration> = {
   "005_personal": personal,
 };
 
-export async function migrateToLatest(db: Kysely<unknown>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+/**
+ * Brings the schema up to date as the only writer: on SQLite under `exclusively`, so a second server
+ * started at the same time waits, then finds every migration recorded and runs none; PostgreSQL's
+ * migrator holds an advisory lock of its own.
+ */
+export async function migrateToLatest(db: Kysely<unknown>, options: LockOptions = {}): Promise<string[]> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return runMigrations(db, false);
+  return exclusively(
+    db,
+    async (locked) => ((await pendingMigrations(locked)) ? runMigrations(locked, true) : []),
+    options,
+  );
+}
+
+/** The schema version, read inside the lock: is any migration not yet recorded? */
+async function pendingMigrations(db: Kysely<unknown>): Promise<boolean> {
+  const tables = await db.introspection.getTables();
+  if (!tables.some((table) => table.name === DEFAULT_MIGRATION_TABLE)) return true;
+  const rows = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(
+    db,
+  );
+  const applied = new Set(rows.rows.map((row) => row.name));
+  return Object.keys(migrations).some((name) => !applied.has(name));
+}
+
+async function runMigrations(db: Kysely<unknown>, inTransaction: boolean): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    disableTransactions: inTransaction,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === "Error")?.migrationName ?? "unknown";
