@@ -1,6 +1,6 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
-import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
+import type { FastifyError, FastifyHttpOptions, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 import { loggerOptions, RequestLog, type LogStream } from "./logging.js";
 
@@ -26,7 +26,7 @@ function trustProxyOption(
 }
 
 /** The Fastify settings that come from the server's own settings. */
-export function serverOptions(config: Config, logStream?: LogStream): FastifyServerOptions {
+export function serverOptions(config: Config, logStream?: LogStream): FastifyHttpOptions<Server> {
   return {
     logger: loggerOptions(config.logLevel, logStream),
     // One line per request instead of Fastify's two.
@@ -36,6 +36,9 @@ export function serverOptions(config: Config, logStream?: LogStream): FastifySer
     keepAliveTimeout: config.connections.keepAliveMs,
     requestTimeout: config.connections.requestMs,
     frameworkErrors: frameworkError,
+    // A feedback text of 2000 characters travels in the query: up to 24 KB of request line, over
+    // Node's 16 KB default for the request line and headers together.
+    http: { maxHeaderSize: 32 * 1024 },
   };
 }
 

@@ -243,6 +243,20 @@ describe("feedback", () => {
     expect(await send(wang)).toBe(FEEDBACK_MESSAGES.thanks);
   });
 
+  it("takes 2000 Chinese characters over a real socket, where the request line runs to 18 KB", async () => {
+    const client = await registeredClient(server);
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = server.app.server.address() as { port: number };
+    const content = "关".repeat(2000);
+    const response = await fetch(
+      `http://127.0.0.1:${port}/feedback/feedback.html?${new URLSearchParams({ content })}`,
+      { headers: { cookie: `zv_session=${client.cookie}` } },
+    );
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ state: true, msg: FEEDBACK_MESSAGES.thanks });
+    expect((await stored()).map((row) => row.content)).toEqual([content]);
+  });
+
   it("leaves the feedback text out of the log", async () => {
     const client = await registeredClient(server);
     await client.call("/feedback/feedback.html", { content: "私密意见" });
