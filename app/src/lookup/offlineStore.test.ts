@@ -12,19 +12,22 @@ import {
   readdirSync,
 } from "node:fs";
 import { open, rename, rm, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { AppFiles } from "../platform/appFiles";
+import { StoreUnavailableError, type AppFiles, type ShippedDictionary } from "../platform/appFiles";
 import { readOnlyDatabase } from "../platform/sqliteDictionary";
 import {
   LOG_ALREADY_COPIED,
   LOG_COPIED,
   LOG_COPYING,
+  LOG_UPDATED,
   OfflineStore,
   SHIPPED_FILE,
   WORKING_COPY,
   type DictionaryEngine,
+  type ProvisionOutcome,
 } from "./offlineStore";
 
 let sqlite3: Sqlite3Static;
@@ -34,19 +37,26 @@ beforeAll(async () => {
 
 type Row = [id: number, z: string, p: string | null, y: string | null, cate: number | null];
 
-/** A database file as the data builder writes it, with the given rows. */
-function dictionaryFile(rows: Row[], schema = "dict_main"): Uint8Array {
+/** A database file as the data builder writes it: dict_main with the given rows, and its version. */
+function dictionaryFile(rows: Row[], options: { table?: string; version?: string | null } = {}): Uint8Array {
+  const { table = "dict_main", version = "v1" } = options;
   const db = new sqlite3.oo1.DB(":memory:");
   try {
     db.exec(
-      `CREATE TABLE ${schema}(id INTEGER PRIMARY KEY, z_word TEXT NOT NULL, p_word TEXT, y_word TEXT, cate_id INTEGER)`,
+      `CREATE TABLE ${table}(id INTEGER PRIMARY KEY, z_word TEXT NOT NULL, p_word TEXT, y_word TEXT, cate_id INTEGER)`,
     );
-    for (const row of rows) db.exec({ sql: `INSERT INTO ${schema} VALUES (?, ?, ?, ?, ?)`, bind: row });
+    for (const row of rows) db.exec({ sql: `INSERT INTO ${table} VALUES (?, ?, ?, ?, ?)`, bind: row });
+    if (version !== null) {
+      db.exec("CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT)");
+      db.exec({ sql: "INSERT INTO meta VALUES ('version', ?)", bind: [version] });
+    }
     return sqlite3.capi.sqlite3_js_db_export(db);
   } finally {
     db.close();
   }
 }
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 /** The engine opens a file of the data directory through its own (in-memory) file system. */
 let openings = 0;
@@ -64,6 +74,8 @@ function engine(): DictionaryEngine<string> {
 interface FolderFilesOptions {
   /** Makes the copy fail once this many bytes are written, as a closed tab or a full disk would. */
   failCopyAfter?: number;
+  /** Flips a byte of the copy after it is written, as a faulty disk would. */
+  damageWrites?: boolean;
   dataDirectoryMissing?: boolean;
 }
 
@@ -75,14 +87,18 @@ function folderFiles(packageDir: string, dataDir: string, options: FolderFilesOp
       await stat(file);
       return file;
     },
+    async shippedRecord(path) {
+      return JSON.parse(readFileSync(join(packageDir, `${path}.json`), "utf8")) as ShippedDictionary;
+    },
     async dataDirectory() {
-      if (options.dataDirectoryMissing) throw new Error("data directory unavailable");
+      if (options.dataDirectoryMissing) throw new StoreUnavailableError("data directory unavailable");
       return dataDir;
     },
-    async lookUp(directory, name) {
-      if (!(await stat(join(directory, name))).isFile()) throw new Error(`${name} is not a file`);
+    async list(directory) {
+      return readdirSync(directory);
     },
-    async copy(file, directory, name) {
+    async copy(file, directory, name, expected) {
+      if (existsSync(join(directory, name))) throw new Error(`${name} exists already`);
       const bytes = readFileSync(file);
       const part = join(directory, `${name}.part`);
       const out = await open(part, "w");
@@ -93,10 +109,26 @@ function folderFiles(packageDir: string, dataDir: string, options: FolderFilesOp
           }
           await out.write(bytes.subarray(at, at + 4096));
         }
-      } finally {
+      } catch (error) {
+        // As the pool does: what was written keeps no name.
         await out.close();
+        await rm(part);
+        throw error;
+      }
+      await out.close();
+      if (expected !== null && sha256(bytes) !== expected) {
+        await rm(part);
+        throw new Error(`${file} does not match its SHA-256`);
       }
       await rename(part, join(directory, name));
+      if (options.damageWrites) {
+        const written = readFileSync(join(directory, name));
+        written[written.length - 1] = (written.at(-1) ?? 0) ^ 0xff;
+        writeFileSync(join(directory, name), written);
+      }
+    },
+    async sha256(directory, name) {
+      return sha256(readFileSync(join(directory, name)));
     },
     async remove(directory, name) {
       await rm(join(directory, name), { force: true });
@@ -110,19 +142,33 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-function setUp(shipped: Uint8Array | null, options: FolderFilesOptions = {}) {
+interface SetUpOptions extends FolderFilesOptions {
+  /** The build's record of the shipped file; by default its true version and SHA-256. */
+  record?: ShippedDictionary | null;
+}
+
+function setUp(shipped: Uint8Array | null, options: SetUpOptions = {}) {
   const root = mkdtempSync(join(tmpdir(), "zelvarn-store-"));
   folders.push(root);
   const packageDir = join(root, "package");
   const dataDir = join(root, "data");
   mkdirSync(join(packageDir, "www"), { recursive: true });
   mkdirSync(dataDir);
-  if (shipped) writeFileSync(join(packageDir, SHIPPED_FILE), shipped);
+  if (shipped) {
+    writeFileSync(join(packageDir, SHIPPED_FILE), shipped);
+    const record = options.record === undefined ? { version: "v1", sha256: sha256(shipped) } : options.record;
+    if (record) writeFileSync(join(packageDir, `${SHIPPED_FILE}.json`), JSON.stringify(record));
+  }
   const lines: string[] = [];
   const files = folderFiles(packageDir, dataDir, options);
   const store = new OfflineStore(files, engine(), (line) => lines.push(line));
   const copyPath = join(dataDir, WORKING_COPY);
-  return { store, lines, dataDir, copyPath, files };
+  /** A new store on the same folders, as the next start of the app makes it. */
+  const restart = (more: FolderFilesOptions = {}) =>
+    new OfflineStore(folderFiles(packageDir, dataDir, more), engine(), (line) => lines.push(line));
+  const contents = () =>
+    Object.fromEntries(readdirSync(dataDir).map((name) => [name, sha256(readFileSync(join(dataDir, name)))]));
+  return { store, lines, dataDir, copyPath, files, restart, contents };
 }
 
 const SHIPPED_ROWS: Row[] = [
@@ -130,29 +176,60 @@ const SHIPPED_ROWS: Row[] = [
   [10002, "报关", "bào guān", "customs declaration", 1],
 ];
 const shipped = () => dictionaryFile(SHIPPED_ROWS);
-const olderBuild = () => dictionaryFile([[7, "旧词", null, "old term", 1]]);
+const olderBuild = (version: string | null = "v0") =>
+  dictionaryFile([[7, "旧词", null, "old term", 1]], { version });
+const UPDATING = /^the working copy holds dictionary .+, the shipped file v1: copying it$/;
 
 describe("provisioning", () => {
   const cases: Array<{
     state: string;
     existing: (() => Uint8Array) | null;
     lines: Array<string | RegExp>;
-    after: "shipped" | "existing";
+    outcome: ProvisionOutcome;
+    /** The data directory afterwards: which file holds which content. */
+    after: Record<string, "shipped" | "existing">;
   }> = [
-    { state: "no copy", existing: null, lines: [LOG_COPYING, LOG_COPIED], after: "shipped" },
-    { state: "a copy", existing: shipped, lines: [LOG_ALREADY_COPIED], after: "existing" },
-    { state: "an older readable copy", existing: olderBuild, lines: [LOG_ALREADY_COPIED], after: "existing" },
+    {
+      state: "no copy",
+      existing: null,
+      lines: [LOG_COPYING, LOG_COPIED],
+      outcome: "copied",
+      after: { "db_main.db": "shipped" },
+    },
+    {
+      state: "a copy of the shipped version",
+      existing: shipped,
+      lines: [LOG_ALREADY_COPIED],
+      outcome: "kept",
+      after: { "db_main.db": "existing" },
+    },
+    {
+      state: "a copy of another dictionary version",
+      existing: () => olderBuild("v0"),
+      lines: [UPDATING, LOG_COPIED, LOG_UPDATED],
+      outcome: "copied",
+      after: { "db_main.1.db": "shipped" },
+    },
+    {
+      state: "a copy of a build before the meta table",
+      existing: () => olderBuild(null),
+      lines: [UPDATING, LOG_COPIED, LOG_UPDATED],
+      outcome: "copied",
+      after: { "db_main.1.db": "shipped" },
+    },
     {
       state: "an empty copy",
       existing: () => new Uint8Array(0),
       lines: ["existing copy is empty, replacing it", LOG_COPIED],
-      after: "shipped",
+      outcome: "copied",
+      after: { "db_main.1.db": "shipped" },
     },
     {
       state: "a copy cut off after its first page",
       existing: () => shipped().subarray(0, 4096),
       lines: [/^existing copy is not a readable dictionary \(.*malformed.*\), replacing it$/, LOG_COPIED],
-      after: "shipped",
+      outcome: "copied",
+      after: { "db_main.1.db": "shipped" },
     },
     {
       state: "a file that is not SQLite",
@@ -161,65 +238,136 @@ describe("provisioning", () => {
         /^existing copy is not a readable dictionary \(.*not a database.*\), replacing it$/,
         LOG_COPIED,
       ],
-      after: "shipped",
+      outcome: "copied",
+      after: { "db_main.1.db": "shipped" },
     },
     {
       state: "an SQLite file without dict_main",
-      existing: () => dictionaryFile([[1, "词", null, null, null]], "other_table"),
+      existing: () => dictionaryFile([[1, "词", null, null, null]], { table: "other_table" }),
       lines: [
         /^existing copy is not a readable dictionary \(.*no such table: dict_main.*\), replacing it$/,
         LOG_COPIED,
       ],
-      after: "shipped",
+      outcome: "copied",
+      after: { "db_main.1.db": "shipped" },
     },
   ];
 
-  it.each(cases)("$state in the data directory", async ({ existing, lines, after }) => {
+  it.each(cases)("$state in the data directory", async ({ existing, lines, outcome, after }) => {
     const before = existing?.();
-    const { store, lines: logged, copyPath } = setUp(shipped());
+    const { store, lines: logged, copyPath, contents } = setUp(shipped());
     if (before) writeFileSync(copyPath, before);
 
-    await store.provision();
+    expect(await store.provision()).toBe(outcome);
 
     expect(logged).toHaveLength(lines.length);
     lines.forEach((line, i) => expect(logged[i]).toMatch(line));
-    expect(
-      Buffer.from(readFileSync(copyPath)).equals(Buffer.from(after === "shipped" ? shipped() : before!)),
-    ).toBe(true);
+    expect(contents()).toEqual(
+      Object.fromEntries(
+        Object.entries(after).map(([name, what]) => [name, sha256(what === "shipped" ? shipped() : before!)]),
+      ),
+    );
   });
 
-  it("a copy that fails half-way leaves no working copy, and the next start copies again", async () => {
-    const bytes = shipped();
-    expect(bytes.length).toBeGreaterThan(4096);
-    const first = setUp(bytes, { failCopyAfter: 4096 });
-    await first.store.provision();
-    expect(first.lines).toEqual([LOG_COPYING, "provisioning failed: ENOSPC: no space left on device"]);
-    expect(existsSync(first.copyPath)).toBe(false);
-    expect(await first.store.suggest("报关")).toEqual([]);
+  it("an updated copy answers the queries at once, and the next start keeps it", async () => {
+    const { store, lines, copyPath, restart } = setUp(shipped());
+    writeFileSync(copyPath, olderBuild());
+    expect((await store.exact("旧词")).map((row) => row.id)).toEqual([7]);
+    await store.provision();
+    expect(await store.exact("旧词")).toEqual([]);
+    expect((await store.exact("报关")).map((row) => row.id)).toEqual([10002]);
 
-    const next = new OfflineStore(
-      folderFiles(join(first.dataDir, "..", "package"), first.dataDir),
-      engine(),
-      (l) => first.lines.push(l),
-    );
-    first.lines.length = 0;
-    await next.provision();
-    expect(first.lines).toEqual([LOG_COPYING, LOG_COPIED]);
-    expect(Buffer.from(readFileSync(first.copyPath)).equals(Buffer.from(bytes))).toBe(true);
-    expect((await next.suggest("报关")).map((row) => row.id)).toEqual([10002]);
+    lines.length = 0;
+    const next = restart();
+    expect(await next.provision()).toBe("kept");
+    expect(lines).toEqual([LOG_ALREADY_COPIED]);
+    expect((await next.exact("通关")).map((row) => row.id)).toEqual([10001]);
+  });
+
+  it("without the build's record, an older readable copy stays", async () => {
+    const { store, lines, copyPath, contents } = setUp(shipped(), { record: null });
+    writeFileSync(copyPath, olderBuild());
+    expect(await store.provision()).toBe("kept");
+    expect(lines).toEqual([
+      expect.stringMatching(/^the shipped dictionary's record is unavailable: .*ENOENT/),
+      LOG_ALREADY_COPIED,
+    ]);
+    expect(contents()).toEqual({ "db_main.db": sha256(olderBuild()) });
   });
 
   it.each([
-    ["the shipped file is missing", false, {}, /^provisioning failed: .*ENOENT/],
+    [
+      "the copy fails half-way",
+      { failCopyAfter: 4096 },
+      undefined,
+      /^provisioning failed: ENOSPC: no space left on device$/,
+    ],
+    [
+      "the shipped file differs from the build's SHA-256",
+      {},
+      { version: "v1", sha256: "0".repeat(64) },
+      /^provisioning failed: .*does not match its SHA-256$/,
+    ],
+    [
+      "the written copy differs from the shipped file",
+      { damageWrites: true },
+      undefined,
+      /^provisioning failed: the new copy does not match the shipped file \(SHA-256 [0-9a-f]{64}\)$/,
+    ],
+  ] as const)("a failed update (%s) keeps the old copy working", async (_label, options, record, failure) => {
+    const bytes = shipped();
+    expect(bytes.length).toBeGreaterThan(4096);
+    const { store, lines, copyPath, contents } = setUp(bytes, { ...options, record });
+    writeFileSync(copyPath, olderBuild());
+
+    expect(await store.provision()).toBe("failed");
+
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(UPDATING);
+    expect(lines[1]).toMatch(failure);
+    expect(lines[2]).toBe("the working copy stays as it was");
+    expect(contents()).toEqual({ "db_main.db": sha256(olderBuild()) });
+    expect((await store.exact("旧词")).map((row) => row.id)).toEqual([7]);
+  });
+
+  it("a first copy that fails half-way leaves no working copy, and the next start copies again", async () => {
+    const bytes = shipped();
+    const first = setUp(bytes, { failCopyAfter: 4096 });
+    expect(await first.store.provision()).toBe("failed");
+    expect(first.lines).toEqual([LOG_COPYING, "provisioning failed: ENOSPC: no space left on device"]);
+    expect(first.contents()).toEqual({});
+    expect(await first.store.suggest("报关")).toEqual([]);
+
+    const next = first.restart();
+    first.lines.length = 0;
+    await next.provision();
+    expect(first.lines).toEqual([LOG_COPYING, LOG_COPIED]);
+    expect(first.contents()).toEqual({ "db_main.db": sha256(bytes) });
+    expect((await next.suggest("报关")).map((row) => row.id)).toEqual([10002]);
+  });
+
+  it("after a stop between the switch and the removal, the next start takes the newer copy", async () => {
+    const { store, dataDir, lines, contents } = setUp(shipped());
+    writeFileSync(join(dataDir, "db_main.db"), olderBuild());
+    writeFileSync(join(dataDir, "db_main.1.db"), shipped());
+    writeFileSync(join(dataDir, "notes.txt"), "not a copy");
+    expect(await store.provision()).toBe("kept");
+    expect(lines).toEqual([LOG_ALREADY_COPIED]);
+    expect(contents()).toEqual({ "db_main.1.db": sha256(shipped()), "notes.txt": expect.any(String) });
+  });
+
+  it.each([
+    ["the shipped file is missing", false, {}, /^provisioning failed: .*ENOENT/, "failed"],
     [
       "the data directory is unavailable",
       true,
       { dataDirectoryMissing: true },
       /^provisioning failed: data directory unavailable$/,
+      "unavailable",
     ],
-  ] as const)("%s: one failure line and no copy", async (_s, withShipped, options, line) => {
+  ] as const)("%s: one failure line and no copy", async (_s, withShipped, options, line, outcome) => {
     const { store, lines, dataDir } = setUp(withShipped ? shipped() : null, options);
-    await store.provision();
+    expect(await store.provision()).toBe(outcome);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
     expect(readdirSync(dataDir)).toEqual([]);
@@ -228,7 +376,7 @@ describe("provisioning", () => {
   it("a query before the first copy finds nothing; once copied, it finds the rows", async () => {
     const { store, lines } = setUp(shipped());
     expect(await store.exact("通关")).toEqual([]);
-    expect(lines).toEqual([expect.stringMatching(/^offline query failed: .*ENOENT/)]);
+    expect(lines).toEqual([expect.stringMatching(/^offline query failed: db_main\.db: no such file/)]);
     await store.provision();
     expect(await store.exact("通关")).toEqual([
       { id: 10001, z_word: "通关", p_word: "tōng guān", y_word: "customs clearance", cate_id: 1 },
@@ -239,6 +387,57 @@ describe("provisioning", () => {
     const { store, lines } = setUp(shipped());
     await Promise.all([store.provision(), store.provision()]);
     expect(lines).toEqual([LOG_COPYING, LOG_COPIED, LOG_ALREADY_COPIED]);
+  });
+});
+
+describe("a working copy damaged deep inside", () => {
+  // Enough rows for many pages, so that the damage lies past what the start-up check reads.
+  const rows: Row[] = Array.from({ length: 3000 }, (_, i) => [
+    i + 1,
+    `词条${i}`,
+    null,
+    `term number ${i}`,
+    1,
+  ]);
+  rows.push([5000, "报关", "bào guān", "customs declaration", 1]);
+  const damaged = (bytes: Uint8Array) => {
+    const copy = Uint8Array.from(bytes);
+    const page = 4096 * Math.floor(bytes.length / 4096 / 2);
+    copy.fill(0xff, page, page + 4096);
+    return copy;
+  };
+
+  it("passes the start, fails its first scan, is copied again and answers the next query", async () => {
+    const bytes = dictionaryFile(rows);
+    expect(bytes.length / 4096).toBeGreaterThan(20);
+    const { store, lines, copyPath, contents } = setUp(bytes);
+    writeFileSync(copyPath, damaged(bytes));
+    expect(await store.provision()).toBe("kept");
+    lines.length = 0;
+
+    expect(await store.exact("报关")).toEqual([]);
+    expect((await store.exact("报关")).map((row) => row.id)).toEqual([5000]);
+
+    expect(lines).toEqual([
+      expect.stringMatching(/^offline query failed: .*(malformed|SQLITE_CORRUPT)/),
+      "the working copy is damaged: copying it again",
+      "existing copy is damaged, replacing it",
+      LOG_COPIED,
+    ]);
+    expect(contents()).toEqual({ "db_main.1.db": sha256(bytes) });
+  });
+
+  it("when the copy cannot be made again, the damaged copy stays and is not retried in this run", async () => {
+    const bytes = dictionaryFile(rows);
+    const { store, lines, copyPath, dataDir, files } = setUp(bytes);
+    writeFileSync(copyPath, damaged(bytes));
+    // The shipped file is out of reach from now on, as with no network and no cached copy.
+    rmSync(join(dataDir, "..", "package", SHIPPED_FILE));
+    expect(await store.exact("报关")).toEqual([]);
+    expect(await store.exact("报关")).toEqual([]);
+    expect(lines.filter((line) => line === "the working copy is damaged: copying it again")).toHaveLength(1);
+    expect(lines).toContainEqual(expect.stringMatching(/^provisioning failed: .*ENOENT/));
+    expect(await files.list(dataDir)).toEqual(["db_main.db"]);
   });
 });
 
@@ -305,7 +504,7 @@ describe("queries", () => {
 
   it("a store without dict_main hands no rows and logs why", async () => {
     const { store, lines, copyPath } = setUp(shipped());
-    writeFileSync(copyPath, dictionaryFile([[1, "词", null, null, null]], "other_table"));
+    writeFileSync(copyPath, dictionaryFile([[1, "词", null, null, null]], { table: "other_table" }));
     expect(await store.suggest("词")).toEqual([]);
     expect(lines).toEqual([expect.stringMatching(/^offline query failed: .*no such table: dict_main/)]);
   });

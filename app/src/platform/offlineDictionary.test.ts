@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { webOfflineDictionary, type StoreWorker } from "./offlineDictionary";
+import { webOfflineDictionary, type PersistentStorage, type StoreWorker } from "./offlineDictionary";
+import type { ProvisionOutcome } from "../lookup/offlineStore";
 import type { StoreReply, StoreRequest } from "./sqliteProtocol";
 import type { DictRow } from "./types";
 
@@ -25,13 +26,14 @@ class FakeWorker implements StoreWorker {
   }
 }
 
-function bridge() {
+function bridge(storage: PersistentStorage | null = null) {
   const workers: FakeWorker[] = [];
   const lines: string[] = [];
   const dictionary = webOfflineDictionary(
     { log: (line) => lines.push(line) },
     {
       packageRoot: "https://app.test/",
+      storage,
       startWorker: () => {
         const worker = new FakeWorker();
         workers.push(worker);
@@ -73,7 +75,7 @@ describe("offline dictionary bridge", () => {
     const rows = dictionary.suggest("x");
     const worker = workers[0] as FakeWorker;
     worker.reply({ kind: "log", line: "file doesn't exist, copying it" });
-    worker.reply({ kind: "done", id: worker.idOf(0) });
+    worker.reply({ kind: "provisioned", id: worker.idOf(0), outcome: "copied" });
     worker.reply({ kind: "failed", id: worker.idOf(1), error: "Error: boom" });
     await provisioned;
     expect(await rows).toEqual([]);
@@ -99,5 +101,39 @@ describe("offline dictionary bridge", () => {
     expect(fresh.received.map((r) => r.kind)).toEqual(["configure", "exact"]);
     fresh.reply({ kind: "rows", id: fresh.idOf(0), rows: [row(9, "y")] });
     expect((await again).map((r) => r.id)).toEqual([9]);
+  });
+
+  it("tells each provisioning's outcome, and asks once per run to keep the storage after a usable one", async () => {
+    let persisted = false;
+    const asks: string[] = [];
+    const storage: PersistentStorage = {
+      async persist() {
+        asks.push("persist");
+        persisted = true;
+        return true;
+      },
+      async persisted() {
+        return persisted;
+      },
+    };
+    const { dictionary, workers, lines } = bridge(storage);
+    const outcomes: ProvisionOutcome[] = [];
+    dictionary.onProvisioned((outcome) => outcomes.push(outcome));
+    const provisionWith = async (reply: (id: number) => StoreReply) => {
+      const done = dictionary.provision();
+      const worker = workers[0] as FakeWorker;
+      worker.reply(reply(worker.idOf(worker.received.length - 2)));
+      await done;
+    };
+
+    await provisionWith((id) => ({ kind: "provisioned", id, outcome: "unavailable" }));
+    expect(asks).toEqual([]);
+    await provisionWith((id) => ({ kind: "failed", id, error: "Error: worker broke" }));
+    await provisionWith((id) => ({ kind: "provisioned", id, outcome: "copied" }));
+    await provisionWith((id) => ({ kind: "provisioned", id, outcome: "kept" }));
+
+    expect(outcomes).toEqual(["unavailable", "failed", "copied", "kept"]);
+    expect(asks).toEqual(["persist"]);
+    expect(lines).toEqual(["provisioning failed: Error: worker broke", "storage persisted: true"]);
   });
 });

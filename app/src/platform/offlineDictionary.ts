@@ -1,6 +1,7 @@
 // The offline dictionary on the web: a bridge to the SQLite worker, started on the first request,
 // so nothing of the engine loads before provisioning or an offline query needs it.
 
+import type { ProvisionOutcome } from "../lookup/offlineStore";
 import type { StoreReply, StoreRequest } from "./sqliteProtocol";
 import type { DiagnosticLog, DictRow, OfflineDictionary } from "./types";
 
@@ -12,10 +13,22 @@ export interface StoreWorker {
   onerror: ((event: ErrorEvent) => void) | null;
 }
 
+/** What the bridge needs of the browser's storage manager (`navigator.storage`). */
+export interface PersistentStorage {
+  persist(): Promise<boolean>;
+  persisted(): Promise<boolean>;
+}
+
 export interface OfflineDictionaryOptions {
   /** The address the app package is served from, ending in "/". */
   packageRoot: string;
   startWorker?: () => StoreWorker;
+  storage?: PersistentStorage | null;
+}
+
+/** The web bridge also tells how each provisioning ended, for the "ready offline" notice. */
+export interface WebOfflineDictionary extends OfflineDictionary {
+  onProvisioned(listener: (outcome: ProvisionOutcome) => void): void;
 }
 
 function startSqliteWorker(): StoreWorker {
@@ -30,11 +43,19 @@ type Settle = (reply: StoreReply | null) => void;
 export function webOfflineDictionary(
   log: DiagnosticLog,
   options: OfflineDictionaryOptions,
-): OfflineDictionary {
+): WebOfflineDictionary {
   const startWorker = options.startWorker ?? startSqliteWorker;
+  const storage =
+    options.storage === undefined
+      ? typeof navigator.storage?.persist === "function"
+        ? navigator.storage
+        : null
+      : options.storage;
   let worker: StoreWorker | null = null;
   let nextId = 1;
   const pending = new Map<number, Settle>();
+  const listeners: Array<(outcome: ProvisionOutcome) => void> = [];
+  let askedToPersist = false;
 
   function settleAll(): void {
     const waiting = [...pending.values()];
@@ -87,16 +108,38 @@ export function webOfflineDictionary(
     return [];
   }
 
+  /**
+   * Asked once per run, after the first provisioning that leaves a working copy: the browser then
+   * keeps the dictionary under storage pressure. Asking again when granted changes nothing.
+   */
+  async function persist(): Promise<void> {
+    if (askedToPersist || !storage) return;
+    askedToPersist = true;
+    try {
+      await storage.persist();
+      log.log(`storage persisted: ${String(await storage.persisted())}`);
+    } catch (error) {
+      log.log(`storage persistence unavailable: ${String(error)}`);
+    }
+  }
+
   return {
     async provision() {
       const reply = await request((id) => ({ kind: "provision", id }));
-      if (reply?.kind === "failed") log.log(`provisioning failed: ${reply.error}`);
+      let outcome: ProvisionOutcome = "failed";
+      if (reply?.kind === "provisioned") outcome = reply.outcome;
+      else if (reply?.kind === "failed") log.log(`provisioning failed: ${reply.error}`);
+      if (outcome === "copied" || outcome === "kept") await persist();
+      for (const listener of listeners) listener(outcome);
     },
     async suggest(text) {
       return rowsOf(await request((id) => ({ kind: "suggest", id, text })));
     },
     async exact(term) {
       return rowsOf(await request((id) => ({ kind: "exact", id, term })));
+    },
+    onProvisioned(listener) {
+      listeners.push(listener);
     },
   };
 }

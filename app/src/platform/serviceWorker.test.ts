@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { registerServiceWorker } from "./serviceWorker";
+import type { ProvisionOutcome } from "../lookup/offlineStore";
+import { offlineReadiness, registerServiceWorker } from "./serviceWorker";
 
 class FakeWorker extends EventTarget {
   readonly messages: unknown[] = [];
@@ -107,10 +108,122 @@ describe("service worker registration", () => {
     expect(registration.waiting?.messages).toEqual([{ type: "SKIP_WAITING" }]);
   });
 
+  it("an installation that already serves the app is reported as such", async () => {
+    const active: string[] = [];
+    const registration = Object.assign(new FakeRegistration(), { active: new FakeWorker("activated") });
+    const container = Object.assign(new EventTarget(), {
+      controller: new FakeWorker("activated"),
+      register: async () => registration,
+    });
+    const win = Object.assign(new EventTarget(), {
+      navigator: { serviceWorker: container },
+      document: Object.assign(new EventTarget(), { readyState: "complete" }),
+    }) as unknown as Window;
+    registerServiceWorker(
+      {
+        readyOffline: () => active.push("fresh"),
+        alreadyActive: () => active.push("earlier"),
+        updateReady() {},
+      },
+      { win, scope: "/", enabled: true },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(active).toEqual(["earlier"]);
+  });
+
   it("coming back to the front looks for a new build", async () => {
     const { registration, document, settle } = page(true);
     await settle();
     document.dispatchEvent(new Event("visibilitychange"));
     expect(registration.updates).toBe(1);
+  });
+});
+
+describe("when the app says it works offline", () => {
+  type Step = ["worker", boolean] | ["dictionary", ProvisionOutcome];
+  it.each<[string, Step[], string[]]>([
+    [
+      "first visit: worker installed, then the first copy",
+      [
+        ["worker", true],
+        ["dictionary", "copied"],
+      ],
+      ["ready"],
+    ],
+    [
+      "first visit: the copy before the worker",
+      [
+        ["dictionary", "copied"],
+        ["worker", true],
+      ],
+      ["ready"],
+    ],
+    ["the worker alone says nothing", [["worker", true]], []],
+    [
+      "a failed copy says nothing",
+      [
+        ["worker", true],
+        ["dictionary", "failed"],
+      ],
+      [],
+    ],
+    [
+      "a later visit, both already there, says nothing",
+      [
+        ["worker", false],
+        ["dictionary", "kept"],
+      ],
+      [],
+    ],
+    [
+      "a later visit whose first copy succeeds at last",
+      [
+        ["worker", false],
+        ["dictionary", "failed"],
+        ["dictionary", "copied"],
+      ],
+      ["ready"],
+    ],
+    [
+      "said once, whatever follows",
+      [
+        ["worker", true],
+        ["dictionary", "kept"],
+        ["dictionary", "copied"],
+        ["worker", true],
+      ],
+      ["ready"],
+    ],
+    [
+      "no store on this device: the note, once per device",
+      [
+        ["worker", true],
+        ["dictionary", "unavailable"],
+        ["dictionary", "unavailable"],
+      ],
+      ["unavailable"],
+    ],
+  ])("%s", (_label, steps, said) => {
+    const notices: string[] = [];
+    let noted = false;
+    const readiness = offlineReadiness(
+      { ready: () => notices.push("ready"), unavailable: () => notices.push("unavailable") },
+      { get: () => noted, set: () => (noted = true) },
+    );
+    for (const [what, value] of steps) {
+      if (what === "worker") readiness.workerActive(value);
+      else readiness.provisioned(value);
+    }
+    expect(notices).toEqual(said);
+  });
+
+  it("the note already shown on this device is not shown again", () => {
+    const notices: string[] = [];
+    const readiness = offlineReadiness(
+      { ready: () => notices.push("ready"), unavailable: () => notices.push("unavailable") },
+      { get: () => true, set: () => {} },
+    );
+    readiness.provisioned("unavailable");
+    expect(notices).toEqual([]);
   });
 });

@@ -2,18 +2,28 @@
 // origin-private file system, through the engine's `opfs-sahpool` VFS. It works on synchronous
 // access handles, which dedicated workers have in current Chromium, Firefox and Safari, and unlike
 // the "opfs" VFS it needs no SharedArrayBuffer, so no cross-origin isolation headers.
+//
+// The pool holds its files exclusively, so one tab's worker owns the working copy at a time (a Web
+// Lock, released when its tab closes) and answers the other tabs' workers over a BroadcastChannel.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { OfflineStore, type DictionaryEngine } from "../lookup/offlineStore";
-import { opfsAppFiles, poolPath } from "./appFiles";
+import { StoreUnavailableError, opfsAppFiles, poolPath } from "./appFiles";
 import { readOnlyDatabase } from "./sqliteDictionary";
-import type { StoreReply, StoreRequest } from "./sqliteProtocol";
+import {
+  OWNER_LOCK,
+  TAB_CHANNEL,
+  type StoreQuery,
+  type StoreReply,
+  type StoreRequest,
+  type TabMessage,
+} from "./sqliteProtocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
 /** The pool's folder in OPFS; renaming it would orphan every working copy already made. */
 const POOL_DIRECTORY = ".zelvarn-data";
-/** Another tab, or the page this one replaced, may still hold the pool's handles for a moment. */
+/** The tab that owned the pool, or the page this one replaced, may still hold its handles a moment. */
 const POOL_RETRY_DELAYS_MS = [100, 300, 800, 1500];
 
 const post = (reply: StoreReply) => self.postMessage(reply);
@@ -45,7 +55,9 @@ function hasOpfs(): boolean {
 }
 
 async function installPool(): Promise<SAHPoolUtil> {
-  if (!hasOpfs()) throw new Error("this browser offers no OPFS with synchronous access to a worker");
+  if (!hasOpfs()) {
+    throw new StoreUnavailableError("this browser offers no OPFS with synchronous access to a worker");
+  }
   const loaded = await loadEngine();
   for (let attempt = 0; ; attempt++) {
     try {
@@ -59,7 +71,12 @@ async function installPool(): Promise<SAHPoolUtil> {
       });
     } catch (error) {
       const delay = POOL_RETRY_DELAYS_MS[attempt];
-      if (delay === undefined) throw error;
+      if (delay === undefined) {
+        if (error instanceof DOMException && error.name === "QuotaExceededError") {
+          throw new StoreUnavailableError(String(error));
+        }
+        throw error;
+      }
       await new Promise((resolve) => setTimeout(resolve, delay));
     }
   }
@@ -69,7 +86,8 @@ async function installPool(): Promise<SAHPoolUtil> {
 function dataDirectory(): Promise<SAHPoolUtil> {
   pool ??= installPool().catch((error: unknown) => {
     pool = null;
-    throw new Error(`the data directory (OPFS) is unavailable: ${String(error)}`);
+    const message = `the data directory (OPFS) is unavailable: ${String(error)}`;
+    throw error instanceof StoreUnavailableError ? new StoreUnavailableError(message) : new Error(message);
   });
   return pool;
 }
@@ -87,28 +105,81 @@ function openStore(packageRoot: string): OfflineStore<URL, SAHPoolUtil> {
   return new OfflineStore(opfsAppFiles({ packageRoot, pool: dataDirectory }), opfsEngine, log);
 }
 
-async function handle(request: StoreRequest): Promise<void> {
-  if (request.kind === "configure") {
-    store ??= openStore(request.packageRoot);
-    return;
-  }
+async function serve(query: StoreQuery): Promise<StoreReply> {
   try {
     if (!store) throw new Error("the store was used before it was configured");
-    switch (request.kind) {
+    switch (query.kind) {
       case "provision":
-        await store.provision();
-        post({ kind: "done", id: request.id });
-        break;
+        return { kind: "provisioned", id: query.id, outcome: await store.provision() };
       case "suggest":
-        post({ kind: "rows", id: request.id, rows: await store.suggest(request.text) });
-        break;
+        return { kind: "rows", id: query.id, rows: await store.suggest(query.text) };
       case "exact":
-        post({ kind: "rows", id: request.id, rows: await store.exact(request.term) });
-        break;
+        return { kind: "rows", id: query.id, rows: await store.exact(query.term) };
     }
   } catch (error) {
-    post({ kind: "failed", id: request.id, error: String(error) });
+    return { kind: "failed", id: query.id, error: String(error) };
   }
+}
+
+// --- Sharing between tabs ---------------------------------------------------------------------
+
+const tab = crypto.randomUUID();
+const channel =
+  typeof BroadcastChannel === "function" && typeof self.navigator.locks?.request === "function"
+    ? new BroadcastChannel(TAB_CHANNEL)
+    : null;
+/** Without Web Locks or BroadcastChannel every tab uses the pool itself, as far as it can. */
+let owner = channel === null;
+/** This tab's queries that another tab's worker is to answer. */
+const asked = new Map<number, StoreQuery>();
+let announcedHelp = false;
+
+function ask(query: StoreQuery): void {
+  asked.set(query.id, query);
+  channel?.postMessage({ kind: "ask", from: tab, query } satisfies TabMessage);
+}
+
+function takeOver(): Promise<never> {
+  owner = true;
+  log("this tab holds the offline dictionary");
+  channel?.postMessage({ kind: "owner", tab } satisfies TabMessage);
+  const waiting = [...asked.values()];
+  asked.clear();
+  for (const query of waiting) void serve(query).then(post);
+  // Held until this worker ends, i.e. its tab closes or reloads.
+  return new Promise<never>(() => {});
+}
+
+channel?.addEventListener("message", (event: MessageEvent<TabMessage>) => {
+  const message = event.data;
+  if (message.kind === "ask" && owner) {
+    void serve(message.query).then((reply) =>
+      channel.postMessage({ kind: "answer", to: message.from, reply } satisfies TabMessage),
+    );
+  } else if (message.kind === "answer" && message.to === tab && "id" in message.reply) {
+    const reply = message.reply;
+    if (!asked.delete(reply.id)) return; // answered already
+    if (!announcedHelp) {
+      announcedHelp = true;
+      log("the offline dictionary is held by another tab, which answers this one");
+    }
+    if (reply.kind === "provisioned") log(`provisioning by the other tab: ${reply.outcome}`);
+    post(reply);
+  } else if (message.kind === "owner" && message.tab !== tab) {
+    for (const query of asked.values()) channel.postMessage({ kind: "ask", from: tab, query });
+  }
+});
+
+async function handle(request: StoreRequest): Promise<void> {
+  if (request.kind === "configure") {
+    if (!store) {
+      store = openStore(request.packageRoot);
+      if (channel) void self.navigator.locks.request(OWNER_LOCK, takeOver);
+    }
+    return;
+  }
+  if (owner) post(await serve(request));
+  else ask(request);
 }
 
 self.addEventListener("message", (event: MessageEvent<StoreRequest>) => void handle(event.data));

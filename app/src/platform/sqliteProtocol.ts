@@ -1,17 +1,34 @@
-// The messages between the app and the SQLite worker that holds the offline dictionary.
-// Requests are answered by id; log lines travel on their own, for the app's diagnostic log.
+// The messages between the app and the SQLite worker that holds the offline dictionary, and between
+// the workers of the app's tabs. Requests are answered by id; log lines travel on their own, for the
+// app's diagnostic log.
 
+import type { ProvisionOutcome } from "../lookup/offlineStore";
 import type { DictRow } from "./types";
 
-export type StoreRequest =
-  /** Sent once, first: where the app package lies, so the worker can resolve its files. */
-  | { kind: "configure"; packageRoot: string }
+export type StoreQuery =
   | { kind: "provision"; id: number }
   | { kind: "suggest"; id: number; text: string }
   | { kind: "exact"; id: number; term: string };
 
+export type StoreRequest =
+  /** Sent once, first: where the app package lies, so the worker can resolve its files. */
+  { kind: "configure"; packageRoot: string } | StoreQuery;
+
 export type StoreReply =
-  | { kind: "done"; id: number }
+  | { kind: "provisioned"; id: number; outcome: ProvisionOutcome }
   | { kind: "rows"; id: number; rows: DictRow[] }
   | { kind: "failed"; id: number; error: string }
   | { kind: "log"; line: string };
+
+/**
+ * One tab's worker at a time owns the working copy (the pool holds its files exclusively); the
+ * others ask it over a BroadcastChannel. `owner` is said by a worker that has just taken over, so
+ * that questions the previous owner left unanswered are asked again.
+ */
+export type TabMessage =
+  | { kind: "ask"; from: string; query: StoreQuery }
+  | { kind: "answer"; to: string; reply: StoreReply }
+  | { kind: "owner"; tab: string };
+
+export const OWNER_LOCK = "zelvarn-offline-dictionary";
+export const TAB_CHANNEL = "zelvarn-offline-dictionary";

@@ -12,6 +12,8 @@ export interface PrecacheManifest {
   /** Hash of every entry; one cache per version. */
   version: string;
   files: PrecacheEntry[];
+  /** The shipped dictionary, which is not precached: the working copy in OPFS serves offline. */
+  dictionary?: { url: string; version: string; sha256: string; bytes: number } | null;
 }
 
 export const CACHE_PREFIX = "zelvarn-precache-";
