@@ -16,5 +16,5 @@ if (root) {
   listenForBackKey(window, () => appWindow.backKey());
   // Back from QQ or WeChat: the login screen carries on with the sign-in, without the advertisement.
   appWindow.open(platform.signIn.hasReturn() ? "login" : "adStart");
-  registerAppServiceWorker();
+  registerAppServiceWorker(platform.offlineDictionary);
 }

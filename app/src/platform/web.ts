@@ -8,7 +8,7 @@ import { browserDeviceReady } from "./deviceReady";
 import { webHttp } from "./http";
 import { consoleLog } from "./log";
 import { probingNetworkStatus, recheckOnFailure } from "./network";
-import { webOfflineDictionary } from "./offlineDictionary";
+import { webOfflineDictionary, type WebOfflineDictionary } from "./offlineDictionary";
 import { browserUrlOpener } from "./openUrl";
 import { mathRandom } from "./random";
 import { webSignIn } from "./signIn";
@@ -25,7 +25,7 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(
   options: WebPlatformOptions = {},
-): Platform & { log: ReturnType<typeof consoleLog> } {
+): Platform & { log: ReturnType<typeof consoleLog>; offlineDictionary: WebOfflineDictionary } {
   const log = consoleLog();
   const packageRoot = options.packageRoot ?? new URL(import.meta.env.BASE_URL, location.href).href;
   const network = probingNetworkStatus({ probeUrl: `${options.serverUrl ?? location.origin}/` });
