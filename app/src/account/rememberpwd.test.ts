@@ -48,14 +48,24 @@ describe("password recovery", () => {
     ]);
   });
 
-  it("an unregistered address shows its own text, not the server's, and the form stays", () => {
+  it.each([
+    ["the unknown address's msg", { state: false, msg: "该邮箱尚未注册！" }, "该邮箱尚未注册！"],
+    [
+      "the rate limit's msg",
+      { state: false, msg: "操作过于频繁，请60分钟后再试" },
+      "操作过于频繁，请60分钟后再试",
+    ],
+    ["no msg", { state: false }, "该邮箱尚未注册！"],
+    ["an empty msg", { state: false, msg: "" }, "该邮箱尚未注册！"],
+    ["a msg that is no text", { state: false, msg: 7 }, "该邮箱尚未注册！"],
+  ])("a refusal with %s shows it in the line, and the form stays", (_label, answer, shown) => {
     const { screen, mail, line, submit } = openRecovery();
     typeInto(mail, "bad");
     submit();
     typeInto(mail, "nobody@customs.cn");
     submit();
-    screen.server.answer(0, { state: false, msg: "server words" });
-    expect(line()).toBe("该邮箱尚未注册！");
+    screen.server.answer(0, answer);
+    expect(line()).toBe(shown);
     expect(screen.root.querySelector("form")).not.toBeNull();
     submit();
     expect(screen.server.requests).toHaveLength(2);

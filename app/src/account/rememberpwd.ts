@@ -48,7 +48,8 @@ export function start(ctx: ScreenContext): void {
     }
     server.send("/passport/sendemail.html", [["mail", text]], (answer) => {
       if (answer.state === false) {
-        messageLine.textContent = "该邮箱尚未注册！";
+        // The server says why (not registered, too many tries, mail not sent); an old one only refuses.
+        messageLine.textContent = answerMessage(answer.msg) || "该邮箱尚未注册！";
         return;
       }
       // The form gives way to the server's message until the screen is opened again.
