@@ -36,7 +36,7 @@ box-shadow:0 1px 2px rgb(0 0 0/6%),0 2px 8px rgb(0 0 0/6%)}
 .version{margin:0;font-size:14px;color:var(--ink-2)}
 .version strong{color:var(--accent);font-weight:600}
 p{margin:16px 2px;line-height:1.6;color:var(--ink-2);font-size:14px}
-section{margin-top:12px;padding:14px 16px;background:#fff;border-radius:10px}
+section{margin-top:12px;padding:14px 16px;background:#fff;border-radius:10px;box-shadow:0 1px 2px rgb(0 0 0/6%)}
 h2{margin:0 0 8px;font-size:15px;font-weight:600}
 ol{margin:0;padding-left:20px;color:var(--ink-2);font-size:14px;line-height:1.8}
 .note{font-size:12px;color:var(--ink-3)}
@@ -64,17 +64,21 @@ export function renderDownloadPage(version: string): string {
 <section><h2>${t.androidTitle}</h2>${steps(t.android)}</section>
 <section><h2>${t.iosTitle}</h2>${steps(t.ios)}</section>
 <p class="note">${t.update}</p>
-<a class="button" href="/">${t.openApp}</a>
+<a class="button" href="/" target="_blank" rel="noopener">${t.openApp}</a>
 </main></div></body>
 </html>
 `;
 }
 
-/** Revalidated on each visit, so a newly announced version shows at once; no script, no framing. */
-export const DOWNLOAD_PAGE_HEADERS: Record<string, string> = {
-  "content-type": "text/html; charset=utf-8",
-  "cache-control": "no-cache",
-  "x-frame-options": "DENY",
-  "content-security-policy":
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'",
-};
+/**
+ * Revalidated on each visit, so a newly announced version shows at once; no script. The app's upgrade
+ * screen frames the page, so the app's origins (this server's and CORS_ORIGINS) may frame it.
+ */
+export function downloadPageHeaders(appOrigins: string[]): Record<string, string> {
+  const ancestors = ["'self'", ...appOrigins].join(" ");
+  return {
+    "content-type": "text/html; charset=utf-8",
+    "cache-control": "no-cache",
+    "content-security-policy": `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors ${ancestors}; base-uri 'none'`,
+  };
+}

@@ -76,6 +76,19 @@ describe("contact details and the announced version", () => {
     expect(page.body).toContain("添加到主屏幕");
     expect(page.body).toContain('href="/"');
   });
+
+  it("lets the app's own origins frame the download page, as its upgrade screen does, and no other", async () => {
+    await server.close();
+    server = await startTestServer({ CORS_ORIGINS: "https://app.example.cn" });
+    const page = await new TestClient(server).get("/download.html");
+    expect(page.headers["x-frame-options"]).toBeUndefined();
+    const ancestors = /frame-ancestors ([^;]+)/.exec(String(page.headers["content-security-policy"]))?.[1];
+    expect(ancestors?.split(" ").sort()).toEqual(["'self'", "http://dict.test", "https://app.example.cn"]);
+    // Every other answer keeps the blanket ban.
+    expect((await new TestClient(server).get("/upgrade/upgrade.html")).headers["x-frame-options"]).toBe(
+      "DENY",
+    );
+  });
 });
 
 describe("notices", () => {

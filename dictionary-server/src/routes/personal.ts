@@ -4,7 +4,7 @@ import { hitRateLimit } from "../accounts/rateLimit.js";
 import { appRoute, type Envelope } from "../http/envelope.js";
 import { getSessionUser } from "../http/session.js";
 import { sourceGuard } from "../http/sourceGuard.js";
-import { DOWNLOAD_PAGE_HEADERS, DOWNLOAD_PAGE_PATH, renderDownloadPage } from "../personal/downloadPage.js";
+import { downloadPageHeaders, DOWNLOAD_PAGE_PATH, renderDownloadPage } from "../personal/downloadPage.js";
 import { FEEDBACK_MESSAGES, feedbackProblem, storeFeedback } from "../personal/feedback.js";
 import { markNoticesRead, noticesFor, noticeView } from "../personal/notices.js";
 import { getAnnouncedVersion, getContact, RUNNING_VERSION } from "../personal/siteInfo.js";
@@ -28,9 +28,13 @@ export function registerPersonalRoutes(app: FastifyInstance): void {
     data: { versionId: await getAnnouncedVersion(app.zv.db) },
   }));
 
-  app.get(DOWNLOAD_PAGE_PATH, async (_request, reply) =>
-    reply.headers(DOWNLOAD_PAGE_HEADERS).send(renderDownloadPage(await getAnnouncedVersion(app.zv.db))),
-  );
+  const { config } = app.zv;
+  const downloadHeaders = downloadPageHeaders([...new Set([config.publicUrl, ...config.corsOrigins])]);
+  app.get(DOWNLOAD_PAGE_PATH, async (_request, reply) => {
+    // Framing is ruled by the page's frame-ancestors; the blanket X-Frame-Options would forbid it.
+    reply.removeHeader("x-frame-options");
+    return reply.headers(downloadHeaders).send(renderDownloadPage(await getAnnouncedVersion(app.zv.db)));
+  });
 
   // `atime` is the user's own mark from the session check; the server holds the same mark and uses it.
   appRoute(app, "/notice/noticelist.html", { atime: text, get: text }, async ({ get }, request) => {
