@@ -277,6 +277,12 @@ describe("avatar upload", () => {
     const { upic } = await summary(client);
     expect(upic).toMatch(/^http:\/\/dict\.test\/avatars\/[A-Za-z0-9_-]{22}\.jpg$/);
     expect(await avatarFiles()).toEqual([upic!.split("/").pop()]);
+    const viaOtherHost = await client.get(
+      "/passport/isLogin.html",
+      {},
+      { headers: { host: "other.test:81" } },
+    );
+    expect(viaOtherHost.json().data.upic).toBe(upic);
 
     const served = await server.app.inject({ method: "GET", url: new URL(upic!).pathname });
     expect(served.statusCode).toBe(200);
