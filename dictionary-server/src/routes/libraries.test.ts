@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
-import { LIBRARY_MESSAGES } from "../personal/libraries.js";
+import { LIBRARY_MESSAGES, renameLibrary } from "../personal/libraries.js";
 import { CROSS_SITE, registeredClient } from "../personal/testUsers.js";
 
 // The fixture dictionary: library 1 "通关" (报关单, 关税, 原产地, 报关) and 99, the general dictionary (海关).
@@ -110,6 +110,15 @@ describe("word libraries", () => {
     expect(await client.call("/dict/cateList.html")).toEqual({ state: false, msg });
     expect(await move(client, "1", "remove")).toEqual({ state: false, msg });
     expect(await lists(own)).toEqual({ my_list: [CLEARANCE, GENERAL], cate_list: [] });
+  });
+
+  it("shows an administrator's new name at once in the lists, and in entries after a restart", async () => {
+    const client = await registeredClient(server);
+    await renameLibrary(server.app.zv.db, 1, "通关业务");
+    expect((await lists(client)).my_list[0]).toEqual({ id: 1, name: "通关业务" });
+    await server.restart();
+    const entry = await client.call<{ word: { publish: string } }>("/dict/dictInfo.html", { id: "10001" });
+    expect(entry.data!.word.publish).toBe("（海关术语库 · 通关业务）");
   });
 
   it("keeps the choice across a restart", async () => {
