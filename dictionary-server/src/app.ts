@@ -115,7 +115,8 @@ async function prepare(
     "suggestion index built",
   );
 
-  const libraries = await db.selectFrom("libraries").select(["id", "slug", "name"]).execute();
+  // The administrators' names, where they gave one, name the libraries in entries too.
+  const libraries = await db.selectFrom("libraries").select(["id", "slug", "name", "display_name"]).execute();
   return {
     config,
     db,
@@ -124,7 +125,9 @@ async function prepare(
     dictionary: {
       version: (await getMeta(db, META_DICTIONARY_VERSION)) ?? "",
       cedictRelease: (await getMeta(db, META_CEDICT_RELEASE)) ?? "",
-      libraries: new Map(libraries.map((row) => [row.id, { slug: row.slug, name: row.name }])),
+      libraries: new Map(
+        libraries.map((row) => [row.id, { slug: row.slug, name: row.display_name ?? row.name }]),
+      ),
     },
     daily: await loadDailyPool(db),
     now,
