@@ -39,13 +39,14 @@ describe("name and signature", () => {
   const modify = (client: TestClient, type: string, text?: string) =>
     client.call("/passport/doUserModify.html", text === undefined ? { type } : { type, text });
 
-  it("changes the name, which then logs in, and the signature, also the empty one", async () => {
+  it("changes the name, which then logs in, and the signature, also the empty one; both survive a restart", async () => {
     const client = await registeredClient(server);
     expect(await modify(client, "uname", "王小明 ")).toEqual({ state: true, msg: PROFILE.nicknameChanged });
     expect(await modify(client, "udesc", "报关二十年")).toEqual({
       state: true,
       msg: PROFILE.signatureChanged,
     });
+    await server.restart();
     expect(await summary(client)).toMatchObject({ uname: "王小明 ", u_desc: "报关二十年" });
     expect((await login("王小明", "abc123")).state).toBe(true);
     expect((await login("小王", "abc123")).state).toBe(false);
@@ -130,7 +131,7 @@ describe("password change", () => {
       ...(pwd_new === undefined ? {} : { pwd_new }),
     });
 
-  it("changes it, ends every other session and keeps this one", async () => {
+  it("changes it, ends every other session and keeps this one, also after a restart", async () => {
     const client = await registeredClient(server);
     const other = new TestClient(server);
     await other.call("/passport/doLogin.html", { email: "wang@example.cn", password: "abc123" });
@@ -138,6 +139,8 @@ describe("password change", () => {
     expect(await change(client, "abc123", "newpass9")).toEqual({ state: true, msg: MSG.passwordChanged });
     expect(await loggedIn(client)).toBe(true);
     expect(await loggedIn(other)).toBe(false);
+    await server.restart();
+    expect(await loggedIn(client)).toBe(true);
     expect((await login("wang@example.cn", "abc123")).state).toBe(false);
     expect((await login("wang@example.cn", "newpass9")).state).toBe(true);
   });
