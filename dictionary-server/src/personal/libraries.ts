@@ -28,7 +28,7 @@ export async function allLibraries(db: Db): Promise<Library[]> {
   const rows = await db
     .selectFrom("libraries")
     .select(["id", "slug", "name", "display_name"])
-    .orderBy(sql`position is null`)
+    .orderBy(sql`${sql.ref("position")} is null`)
     .orderBy("position")
     .orderBy("id")
     .execute();
