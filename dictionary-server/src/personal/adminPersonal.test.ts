@@ -55,7 +55,18 @@ describe("admin notice", () => {
   it("posts for everybody and for one user, lists them newest first and withdraws one", async () => {
     expect(await admin("notice", "post", "系统维护", "今晚 22:00 停机一小时")).toBe(0);
     expect(
-      await admin("notice", "post", "欢迎", "第一行\n第二行", "--user", "小王", "--expires", "2027-01-31"),
+      await admin(
+        "notice",
+        "post",
+        "--user",
+        "小王",
+        "--title",
+        "欢迎",
+        "--content",
+        "第一行\n第二行",
+        "--expires",
+        "2027-01-31",
+      ),
     ).toBe(0);
     expect(logged).toEqual([
       "notice 1 posted for everybody: 系统维护",
@@ -85,6 +96,11 @@ describe("admin notice", () => {
     ["an empty title", ["notice", "post", " ", "内容"], /the title is empty/],
     ["a title with a line break", ["notice", "post", "a\nb", "内容"], /line break/],
     ["no content", ["notice", "post", "标题"], /takes a title and a content/],
+    [
+      "a title given twice",
+      ["notice", "post", "标题", "内容", "--title", "又一个"],
+      /takes a title and a content/,
+    ],
     ["an unknown user", ["notice", "post", "标题", "内容", "--user", "nobody"], /no account "nobody"/],
     ["an expiry in the past", ["notice", "post", "标题", "内容", "--expires", "2026-12-01"], /in the past/],
     ["an impossible date", ["notice", "post", "标题", "内容", "--expires", "2027-02-30"], /not a time/],

@@ -22,6 +22,7 @@ import {
 } from "./siteInfo.js";
 
 export const PERSONAL_HELP = `  npm run admin -- notice post <title> <content> [--user <id | e-mail | nickname>] [--expires <YYYY-MM-DD [HH:mm]>]
+        (or --title <title> --content <content>)
         a notice in every user's "我的消息", or in one user's; --expires: not shown from then on (China time;
         a date alone: from the end of that day)
   npm run admin -- notice list          every notice, newest first
@@ -133,10 +134,13 @@ export function personalCommandFor(
   const accounts = (store: Store) => store.db as unknown as Kysely<AccountTables>;
 
   if (group === "notice" && action === "post") {
-    const { positional, named } = options(rest, ["user", "expires"]);
-    if (positional.length !== 2) throw new AdminInputError("notice post takes a title and a content");
-    const title = oneLine("the title", positional[0] as string, TITLE_MAX);
-    const content = positional[1] as string;
+    const { positional, named } = options(rest, ["user", "expires", "title", "content"]);
+    const titleText = named.get("title") ?? positional.shift();
+    const contentText = named.get("content") ?? positional.shift();
+    if (titleText === undefined || contentText === undefined || positional.length > 0)
+      throw new AdminInputError("notice post takes a title and a content");
+    const title = oneLine("the title", titleText, TITLE_MAX);
+    const content = contentText;
     if (content.trim() === "") throw new AdminInputError("the content is empty");
     if (hasControlCharacters(content, true)) throw new AdminInputError("the content has a control character");
     if (characterCount(content) > CONTENT_MAX)
