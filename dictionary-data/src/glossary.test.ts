@@ -189,7 +189,7 @@ describe("glossary check", () => {
       term(f, 0, 1).sentences = [
         {
           zh: "句子。",
-          en: "The authorized economic operator may ask the centre to license the harmonized labour programme; the licence was cancelled after we analysed the catalogue.",
+          en: "The authorized economic operator may ask the centre to license the harmonized labour programme; the licence was cancelled after we analysed the catalogue of the World Organisation for Animal Health.",
         },
       ];
     });

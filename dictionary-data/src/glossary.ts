@@ -387,6 +387,9 @@ export const SPELLING_RULES: readonly { wrong: RegExp; write: string }[] = [
   },
 ];
 
+/** Official names written otherwise by their owners; the spelling rules skip them. */
+export const PROPER_NAMES: readonly string[] = ["World Organisation for Animal Health"];
+
 function englishTexts(term: GlossaryTerm): string[] {
   return [term.en, ...term.alt, ...term.phrases.map((p) => p.en), ...term.sentences.map((s) => s.en)];
 }
@@ -396,8 +399,9 @@ function spellingProblems(files: readonly GlossaryLibraryFile[]): GlossaryProble
   for (const { file, terms } of files) {
     for (const term of terms) {
       for (const text of englishTexts(term)) {
+        const checked = PROPER_NAMES.reduce((t, name) => t.split(name).join(" "), text);
         for (const rule of SPELLING_RULES) {
-          const found = rule.wrong.exec(text);
+          const found = rule.wrong.exec(checked);
           if (found)
             problems.push({
               file,
