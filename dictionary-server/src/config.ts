@@ -130,7 +130,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     requestMs: count("REQUEST_TIMEOUT_MS", 60_000, HOUR_MS),
     keepAliveMs: count("KEEP_ALIVE_TIMEOUT_MS", 5_000, HOUR_MS),
     idleMs: count("IDLE_TIMEOUT_MS", 60_000, HOUR_MS),
-    perAddress: count("CONNECTIONS_PER_ADDRESS", 64, 100_000),
+    perAddress: count("CONNECTIONS_PER_ADDRESS", 128, 100_000),
   };
   for (const [name, value] of [
     ["HEADERS_TIMEOUT_MS", connections.headersMs],

@@ -47,8 +47,9 @@ export function helmetOptions(config: Config): FastifyHelmetOptions {
     xFrameOptions: { action: "deny" },
     // Sent per request, and only over HTTPS: see below.
     strictTransportSecurity: false,
-    // An app served from another origin (CORS_ORIGINS) shows the advertisement pictures of this one.
-    crossOriginResourcePolicy: config.corsOrigins.length > 0 ? false : { policy: "same-origin" },
+    // The advertisement's picture is addressed on PUBLIC_URL, which may be another origin than the one
+    // the page came from (localhost and 127.0.0.1), and an app of CORS_ORIGINS shows it too.
+    crossOriginResourcePolicy: false,
     // A sign-in page opened from the app may need to reach back to it.
     crossOriginOpenerPolicy: false,
   };

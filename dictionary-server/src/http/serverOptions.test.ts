@@ -36,7 +36,8 @@ describe("slow and idle clients", () => {
         HEADERS_TIMEOUT_MS: "400",
         REQUEST_TIMEOUT_MS: "800",
         KEEP_ALIVE_TIMEOUT_MS: "300",
-        IDLE_TIMEOUT_MS: "1500",
+        // Longer than the test may take: only the deadlines under test can close these sockets.
+        IDLE_TIMEOUT_MS: "60000",
         CONNECTIONS_PER_ADDRESS: "0",
       }),
     );

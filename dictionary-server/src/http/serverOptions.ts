@@ -1,8 +1,10 @@
-import type { Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyHttpOptions, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 import { loggerOptions, RequestLog, type LogStream } from "./logging.js";
+
+const FIRST_REQUEST = Symbol("first request seen");
 
 /** Fixed, so nothing of the refused address comes back. */
 export const BAD_REQUEST_BODY = "bad request\n";
@@ -55,6 +57,15 @@ export function limitSockets(server: Server, config: Config): void {
     100,
     Math.min(1000, Math.floor(Math.min(headersMs, requestMs) / 4)),
   );
+  // Node's header deadline starts with the first byte: a socket that sends none would be held for the
+  // whole idle time. Until its first request it gets the header deadline as its idle time.
+  server.on("connection", (socket: Socket) => socket.setTimeout(headersMs));
+  server.on("request", (request: IncomingMessage) => {
+    const socket = request.socket as Socket & { [FIRST_REQUEST]?: true };
+    if (socket[FIRST_REQUEST]) return;
+    socket[FIRST_REQUEST] = true;
+    socket.setTimeout(config.connections.idleMs);
+  });
   if (perAddress === 0 || config.trustProxy !== false) return;
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
