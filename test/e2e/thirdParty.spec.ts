@@ -113,7 +113,8 @@ for (const journey of journeys) {
       const text = await (await fetch("/passport/isLogin.html?jsonpcallback=cb")).text();
       return (JSON.parse(text.slice(3, -1)) as { data: { upic: string | null } }).data.upic;
     });
-    expect(avatar).toContain("/oauth-dev/pictures/");
+    const picture = journey.caption === "QQ" ? "qq-1" : "wechat-2";
+    expect(avatar).toBe(`http://localhost:${port}/oauth-dev/pictures/${picture}.svg`);
 
     await logOut(page);
     await openLogin(page);

@@ -361,7 +361,7 @@ describe("linked registration", () => {
       ),
     ).toMatchObject({ state: true });
     const check = await browser.call<{ data: { upic: string | null } }>("/passport/isLogin.html");
-    if (kept) expect(check.data.upic).toContain(pic);
+    if (kept) expect(check.data.upic).toBe(pic);
     else expect(check.data.upic).toBeNull();
   });
 });
