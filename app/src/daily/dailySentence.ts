@@ -27,8 +27,14 @@ export function start(ctx: ScreenContext): void {
     h("img", { class: "daily-header-pic", src: HEADER_PICTURE, alt: "" }),
     searchBox,
   );
-  const entry = h("section", { class: "daily-entry", "aria-label": "每日一句" });
-  root.append(h("div", { class: "daily" }, header, h("div", { class: "daily-body" }, entry)));
+  const entry = h("section", { class: "daily-entry" });
+  // The body scrolls on its own, so a keyboard must be able to reach it.
+  const body = h(
+    "div",
+    { class: "daily-body", tabindex: "0", role: "region", "aria-label": "每日一句" },
+    entry,
+  );
+  root.append(h("div", { class: "daily" }, header, body));
 
   scope.listen(searchBox, "click", () => {
     nav.postTitle("查询");

@@ -16,7 +16,8 @@ export function start(ctx: ScreenContext): void {
 
   const area = h("div", { class: "ad-area" });
   const skip = h("button", { class: "ad-skip", type: "button", hidden: true }, SKIP_LABEL_FIRST);
-  root.append(area, skip);
+  // One landmark holds the screen, so assistive technology finds all of it.
+  root.append(h("main", { class: "ad-main", "aria-label": "启动广告" }, area, skip));
   scope.listen(skip, "click", () => nav.startShell());
 
   // 1. The advertisement. Only http(s) addresses (or ones relative to Host_url) are used.

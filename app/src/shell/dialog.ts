@@ -16,7 +16,14 @@ export function createMessageDialog(host: HTMLElement, scope: Scope, win: Window
   const close = h("button", { class: "dialog-close", type: "button", "aria-label": "关闭" }, "×");
   const box = h(
     "div",
-    { class: "dialog-box", role: "dialog", "aria-modal": "true", hidden: true, tabindex: "-1" },
+    {
+      class: "dialog-box",
+      role: "dialog",
+      "aria-modal": "true",
+      "aria-label": "提示",
+      hidden: true,
+      tabindex: "-1",
+    },
     h("div", { class: "dialog-header" }, close),
     body,
   );

@@ -56,7 +56,8 @@ describe("start-up", () => {
     expect(screen.platform.statistics.pageViews).toEqual([
       { siteId: screen.ctx.settings.statisticsSiteId, page: "index" },
     ]);
-    expect(one(screen.root, "nav").getAttribute("role")).toBe("tablist");
+    expect(one(screen.root, "nav").getAttribute("role")).toBeNull();
+    expect(one(screen.root, "nav").querySelectorAll('[role="tablist"] > [role="tab"]')).toHaveLength(4);
   });
 
   it("on device ready starts provisioning first, then signs out of QQ and Weibo, logging the outcomes", async () => {

@@ -45,7 +45,12 @@ export function createTabBar(scope: Scope, onTap: (tab: TabDefinition) => void):
     ),
   );
   buttons[0]?.setAttribute("tabindex", "0");
-  const element = h("nav", { class: "tabbar", role: "tablist", "aria-label": "主导航" }, ...buttons);
+  // The landmark holds the tablist; a role on the nav itself would take its landmark away.
+  const element = h(
+    "nav",
+    { class: "tabbar", "aria-label": "主导航" },
+    h("div", { class: "tabbar-tabs", role: "tablist", "aria-label": "主导航" }, ...buttons),
+  );
   buttons.forEach((button, index) => {
     const tab = TABS[index] as TabDefinition;
     scope.listen(button, "click", () => onTap(tab));

@@ -1,0 +1,133 @@
+// axe-core (WCAG 2.1 AA) on each main screen: online and offline, logged out and in. No serious or
+// critical violation may remain.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { field, openShell, options, tab } from "./helpers";
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+/** Runs axe on the page as it is and fails on every serious or critical violation, naming them. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
+    .analyze();
+  const grave = results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  const rest = results.violations
+    .filter((v) => v.impact !== "serious" && v.impact !== "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  if (rest.length > 0) console.log(`[axe] ${what}, minor: ${rest.join(" | ")}`);
+  expect(grave, `serious or critical axe violations on ${what}`).toEqual([]);
+}
+
+/** Taps a tab until `target` shows: tabs answer only once the first network report has come. */
+async function tapTab(page: Page, label: string, target: string): Promise<void> {
+  await expect(async () => {
+    await tab(page, label).click({ timeout: 1000 });
+    await expect(screen(page, target)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+test("logged out, online: advertisement, home, lookup with suggestions and entry, dialog, account screens", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.locator(".ad-skip")).toBeVisible();
+  await expectAccessible(page, "the advertisement");
+  await page.locator(".ad-skip").click();
+  await expect(page.locator(".daily-term")).not.toBeEmpty();
+  await expectAccessible(page, "the home screen");
+
+  await tapTab(page, "查询", "search");
+  await field(page).fill("haiguan");
+  await expect(options(page).first()).toBeVisible();
+  await expectAccessible(page, "the suggestions");
+  await options(page)
+    .filter({ hasText: /^海关 / })
+    .first()
+    .click();
+  await expect(page.locator(".detail-origin")).toHaveText("海关");
+  await expectAccessible(page, "an entry");
+
+  await tab(page, "我的").click();
+  await expect(screen(page, "login")).toBeVisible();
+  await expectAccessible(page, "login");
+  await page.getByRole("button", { name: "提交" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await expectAccessible(page, "login with its Message dialog");
+  await page.getByRole("button", { name: "关闭" }).click();
+
+  await page.getByText("忘记密码").click();
+  await expect(screen(page, "rememberpwd")).toBeVisible();
+  await expectAccessible(page, "password recovery");
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByText("注册账号").click();
+  await expect(screen(page, "register")).toBeVisible();
+  await expectAccessible(page, "registration");
+  await screen(page, "register").getByText("用户协议").first().click();
+  await expect(screen(page, "protocol")).toBeVisible();
+  await expectAccessible(page, "the agreement");
+});
+
+/** Registers a fresh account from the page, which logs it in under the page's cookies. */
+async function registerAndLogIn(page: Page): Promise<void> {
+  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const answer = await page.evaluate(async (id) => {
+    const query = new URLSearchParams({
+      jsonpcallback: "cb",
+      uname: `a11y${id}`,
+      email: `a11y.${id}@customs-e2e.cn`,
+      password1: "secret123",
+      password2: "secret123",
+    });
+    const response = await fetch(`/passport/doRegister.html?${query}`, { credentials: "include" });
+    return response.text();
+  }, stamp);
+  expect(answer).toMatch(/^cb\(\{.*"state":true/);
+}
+
+test("logged in, online: favourites and profile", async ({ page }) => {
+  await openShell(page);
+  await registerAndLogIn(page);
+  await tapTab(page, "收藏", "collect");
+  await expectAccessible(page, "the favourites list");
+  await tapTab(page, "我的", "profile");
+  await expectAccessible(page, "the profile hub");
+});
+
+for (const loggedIn of [false, true]) {
+  test(`offline, ${loggedIn ? "logged in" : "logged out"}: home, the refusal and the offline lookup with an entry`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    await openShell(page);
+    if (loggedIn) await registerAndLogIn(page);
+    // The app's files must be held by the service worker before the network goes.
+    await expect(page.locator(".toast")).toHaveText("已可离线使用", { timeout: 90_000 });
+    await context.setOffline(true);
+    await tab(page, "收藏").click();
+    await expect(page.getByRole("dialog")).toContainText("当前您处于无网络模式无法查看个人内容!");
+    await expectAccessible(page, "the offline refusal");
+    await page.getByRole("button", { name: "关闭" }).click();
+    await tab(page, "首页").click();
+    await expectAccessible(page, "the home screen offline");
+    await tab(page, "查询").click();
+    await expect(screen(page, "offlinesearch")).toBeVisible();
+    await expectAccessible(page, "the offline lookup");
+    // The shipped dictionary is copied in the background; suggestions come once it is in place.
+    await expect(async () => {
+      await field(page).fill("");
+      await field(page).fill("报关");
+      await expect(options(page).first()).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 90_000 });
+    await expectAccessible(page, "the offline suggestions");
+    await options(page)
+      .filter({ hasText: /^报关单 / })
+      .click();
+    await expect(page.locator(".offline-headline")).toHaveText("报关单");
+    await expectAccessible(page, "an offline entry");
+    await context.setOffline(false);
+  });
+}
