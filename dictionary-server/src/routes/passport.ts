@@ -37,7 +37,8 @@ export function registerPassportRoutes(app: FastifyInstance): void {
     mailer: createMailer(config.mail, config.dataDir, now),
     now,
     logError: (message, error) => app.log.error({ err: error }, message),
-    avatarAddress: (file) => avatarAddress(config.publicUrl, file),
+    // A QQ or WeChat picture taken at a linked registration is stored as its own address.
+    avatarAddress: (file) => (/^https?:\/\//.test(file) ? file : avatarAddress(config.publicUrl, file)),
   });
   app.decorate("accounts", accounts);
   app.decorate("resolveSession", (token: string) => accounts.sessionUser(token));
