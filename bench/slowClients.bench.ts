@@ -36,6 +36,8 @@ function hold(port: number, send: string, trickle = false): Promise<Held> {
     const opened = performance.now();
     const socket = connect(port, "127.0.0.1");
     socket.on("error", () => undefined);
+    // Read whatever comes (a 408, an answer): a socket left unread never sees the server's close.
+    socket.resume();
     const closedAfter = new Promise<number>((done) =>
       socket.on("close", () => done(performance.now() - opened)),
     );
