@@ -42,6 +42,9 @@ describe("settings", () => {
     });
     expect(loadConfig({ TRUST_PROXY: "10.0.0.0/8,127.0.0.1" }).trustProxy).toBe("10.0.0.0/8,127.0.0.1");
     expect(loadConfig({ TRUST_PROXY: "true" }).trustProxy).toBe(1);
+    expect(loadConfig({ TRUST_PROXY: "loopback, 10.0.0.0/8, ::1" }).trustProxy).toBe(
+      "loopback,10.0.0.0/8,::1",
+    );
   });
 
   it.each([
@@ -53,6 +56,13 @@ describe("settings", () => {
     ["CORS_ORIGINS", "*", /CORS_ORIGINS/],
     ["LOG_LEVEL", "loud", /LOG_LEVEL/],
     ["TRUST_PROXY", "$(rm)", /TRUST_PROXY/],
+    ["TRUST_PROXY", "10.0.0.0/33", /TRUST_PROXY/],
+    ["TRUST_PROXY", "10.0.0.300", /TRUST_PROXY/],
+    ["TRUST_PROXY", "proxy.example.org", /TRUST_PROXY/],
+    ["HEADERS_TIMEOUT_MS", "10s", /HEADERS_TIMEOUT_MS must be a whole number/],
+    ["HEADERS_TIMEOUT_MS", "0", /HEADERS_TIMEOUT_MS must be at least 1/],
+    ["HEADERS_TIMEOUT_MS", "90000", /must not exceed REQUEST_TIMEOUT_MS/],
+    ["CONNECTIONS_PER_ADDRESS", "-1", /CONNECTIONS_PER_ADDRESS/],
   ])("refuses %s=%s with a clear message", (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
