@@ -8,6 +8,7 @@ import { registerAppFiles } from "./http/appFiles.js";
 import { registerErrorHandlers } from "./http/errors.js";
 import type { LogStream } from "./http/logging.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
+import { APP_HEADER } from "./http/sourceGuard.js";
 import { limitSockets, serverOptions } from "./http/serverOptions.js";
 import { registerAdverRoutes } from "./routes/adver.js";
 import { registerDictRoutes } from "./routes/dict.js";
@@ -69,6 +70,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
       credentials: true,
       methods: ["GET", "HEAD", "POST"],
+      // The app's own header marks its requests; the allowed origins may send it.
+      allowedHeaders: [APP_HEADER],
     });
   }
 

@@ -55,6 +55,7 @@ describe("settings", () => {
     ["CORS_ORIGINS", "https://app.example.org/path", /CORS_ORIGINS/],
     ["CORS_ORIGINS", "*", /CORS_ORIGINS/],
     ["LOG_LEVEL", "loud", /LOG_LEVEL/],
+    ["ALLOW_HEADERLESS_CLIENTS", "maybe", /ALLOW_HEADERLESS_CLIENTS must be 1 or 0/],
     ["TRUST_PROXY", "$(rm)", /TRUST_PROXY/],
     ["TRUST_PROXY", "10.0.0.0/33", /TRUST_PROXY/],
     ["TRUST_PROXY", "10.0.0.300", /TRUST_PROXY/],

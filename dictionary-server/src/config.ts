@@ -16,6 +16,11 @@ export interface Config {
   databaseUrl: string;
   /** Origins outside the server's own that may call it with credentials (a packaged app, a CDN). */
   corsOrigins: string[];
+  /**
+   * Lets private paths answer a request with no app header, Origin, Referer or Sec-Fetch-Site (a native
+   * client that cannot add the header); off, such a request is refused, as another site's could look so.
+   */
+  allowHeaderlessClients: boolean;
   appDir: string;
   dictionaryFile: string;
   logLevel: LogLevel;
@@ -97,6 +102,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const headerlessText = text("ALLOW_HEADERLESS_CLIENTS", "0").toLowerCase();
+  if (!/^(1|0|true|false|yes|no|on|off)$/.test(headerlessText)) {
+    throw new ConfigError(`ALLOW_HEADERLESS_CLIENTS must be 1 or 0, got "${headerlessText}"`);
+  }
+  const allowHeaderlessClients = /^(1|true|yes|on)$/.test(headerlessText);
+
   const logLevel = text("LOG_LEVEL", "info") as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${logLevel}"`);
@@ -151,6 +162,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: resolve(cwd, text("DATA_DIR", "./data")),
     databaseUrl,
     corsOrigins,
+    allowHeaderlessClients,
     appDir: resolve(cwd, text("APP_DIR", "app/dist")),
     dictionaryFile: resolve(cwd, text("DICTIONARY_FILE", "dictionary-data/build/dictionary.ndjson")),
     logLevel,

@@ -37,9 +37,41 @@ export type AppHandler<P extends Record<string, ParamSpec>> = (
 
 type Query = Record<string, string | string[] | undefined>;
 
+/** The fields of a form-encoded POST to an app path, with the size of the body they came in. */
+export class FormFields {
+  constructor(
+    readonly values: Query,
+    readonly bytes: number,
+  ) {}
+
+  static parse(body: string): FormFields {
+    const values: Record<string, string | string[]> = {};
+    for (const [key, value] of new URLSearchParams(body)) {
+      const present = values[key];
+      // A repeated key is kept as a list, as the query parser does, and then refused like one.
+      values[key] =
+        present === undefined ? value : Array.isArray(present) ? [...present, value] : [present, value];
+    }
+    return new FormFields(values, Buffer.byteLength(body));
+  }
+}
+
+/** Where a request's parameters are: a POST's form fields, otherwise the query. */
+function paramSource(request: FastifyRequest): { values: Query; rawTooLong: (limit: number) => boolean } {
+  if (request.body instanceof FormFields) {
+    const { values, bytes } = request.body;
+    return { values, rawTooLong: (limit) => bytes > limit };
+  }
+  const at = request.url.indexOf("?");
+  return {
+    values: (request.query ?? {}) as Query,
+    rawTooLong: (limit) => at >= 0 && tooLong(request.url.slice(at + 1), limit),
+  };
+}
+
 /** `undefined`: no callback asked for (plain JSON); `null`: a callback that is refused. */
 export function callbackOf(request: FastifyRequest): string | undefined | null {
-  const value = (request.query as Query | undefined)?.jsonpcallback;
+  const value = paramSource(request).values.jsonpcallback;
   if (value === undefined) return undefined;
   if (typeof value !== "string" || value.length > CALLBACK_MAX || !CALLBACK.test(value)) return null;
   return value;
@@ -120,11 +152,9 @@ export function readParams<P extends Record<string, ParamSpec>>(
   limits: QueryLimits = {},
 ): Parsed<P> {
   const valueMax = limits.valueMaxBytes ?? VALUE_MAX_BYTES;
-  const at = request.url.indexOf("?");
-  if (at >= 0 && tooLong(request.url.slice(at + 1), limits.queryMaxBytes ?? QUERY_MAX_BYTES)) {
-    return { ok: false, msg: MSG_TOO_LONG };
-  }
-  const query = (request.query ?? {}) as Query;
+  const source = paramSource(request);
+  if (source.rawTooLong(limits.queryMaxBytes ?? QUERY_MAX_BYTES)) return { ok: false, msg: MSG_TOO_LONG };
+  const query = source.values;
   for (const key in query) {
     const value = query[key];
     if (Array.isArray(value) ? value.some((v) => tooLong(v, valueMax)) : tooLong(value ?? "", valueMax)) {
@@ -172,7 +202,70 @@ export function appRoute<P extends Record<string, ParamSpec>>(
   limits: QueryLimits = {},
 ): void {
   // A synchronous Fastify handler that sends must return nothing; only the promise path returns the reply.
-  app.get(path, { config: { appPath: true } }, (request, reply) => {
+  app.get(path, { config: { appPath: true } }, answerAppRequest(spec, handler, limits));
+  const known = registeredPaths.get(app) ?? [];
+  registeredPaths.set(app, [...known, { path, params: Object.keys(spec), post: false }]);
+}
+
+/** An app path as registered: its parameter names, and whether it takes a form POST too. */
+export interface AppPathInfo {
+  path: string;
+  params: string[];
+  post: boolean;
+}
+
+const registeredPaths = new WeakMap<FastifyInstance, AppPathInfo[]>();
+
+/** Every app path registered on `app`, in order (the fuzzing test walks them). */
+export function appPathsOf(app: FastifyInstance): readonly AppPathInfo[] {
+  return registeredPaths.get(app) ?? [];
+}
+
+/** The body of a password-carrying form POST: its few fields fit many times over. */
+const FORM_BODY_LIMIT = 16 * 1024;
+
+/**
+ * An app path that also takes its parameters, `jsonpcallback` included, as a form-encoded POST with the
+ * same answer: the app sends passwords so, out of URLs and proxies' access logs. GET stays for other
+ * clients.
+ */
+export function appFormRoute<P extends Record<string, ParamSpec>>(
+  app: FastifyInstance,
+  path: string,
+  spec: P,
+  handler: AppHandler<P>,
+  limits: QueryLimits = {},
+): void {
+  appRoute(app, path, spec, handler, limits);
+  registeredPaths.set(
+    app,
+    appPathsOf(app).map((info) => (info.path === path ? { ...info, post: true } : info)),
+  );
+  void app.register(async (scope) => {
+    // In a scope of its own, so other forms (the avatar, the reset page) keep their own parsers.
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: FORM_BODY_LIMIT },
+      (_request, body, done) => done(null, FormFields.parse(body as string)),
+    );
+    // A body too large or of another type is refused in the envelope, with its status.
+    scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500 || request.body instanceof FormFields) throw error;
+      request.log.info({ code: error.code, status }, "request refused");
+      const msg = status === 413 ? MSG_TOO_LONG : MSG_BAD_PARAMS;
+      return sendEnvelope(request, reply, { state: false, msg }, status, undefined);
+    });
+    scope.post(path, { config: { appPath: true } }, answerAppRequest(spec, handler, limits));
+  });
+}
+
+function answerAppRequest<P extends Record<string, ParamSpec>>(
+  spec: P,
+  handler: AppHandler<P>,
+  limits: QueryLimits,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> | undefined {
+  return (request, reply) => {
     const callback = callbackOf(request);
     if (callback === null) {
       refuseCallback(reply);
@@ -190,7 +283,7 @@ export function appRoute<P extends Record<string, ParamSpec>>(
       return;
     }
     return envelope.then((answer) => sendEnvelope(request, reply, answer, 200, callback));
-  });
+  };
 }
 
 /** Paths of the app's families: `/dict/selector.html` and the like. */

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.js";
 import { appRoute, RawJson, type Envelope } from "../http/envelope.js";
 import { getSessionUser, SESSION_COOKIE } from "../http/session.js";
+import { sourceGuard } from "../http/sourceGuard.js";
 import { librariesInUse } from "../personal/libraries.js";
 import { dailyEntryId, shanghaiDate } from "../store/daily.js";
 import {
@@ -92,6 +93,10 @@ export function entryView(ctx: ServerContext, entry: EntryRecord, items: EntryIt
 
 export function registerDictRoutes(app: FastifyInstance): void {
   const suggestions = new SuggestionCache(app.zv.index);
+  // A page of another site gets what anybody gets: no user's flags, no limit by a user's libraries.
+  const sourceAllowed = sourceGuard(app);
+  const userOf = (request: FastifyRequest) =>
+    sourceAllowed(request) ? getSessionUser(request) : Promise.resolve(null);
   // `cate_id` carries the typed text a second time; the text in `term` is the one that counts.
   // Without a session cookie the answer comes at once; a user's answer keeps to their word libraries,
   // and the cache keys answers by the libraries, so no user is handed another's.
@@ -101,7 +106,7 @@ export function registerDictRoutes(app: FastifyInstance): void {
     { term: { kind: "text", required: true, max: TERM_MAX }, cate_id: { kind: "text", max: TERM_MAX } },
     ({ term }, request) => {
       if (!request.cookies[SESSION_COOKIE]) return { state: true, data: new RawJson(suggestions.json(term)) };
-      return getSessionUser(request).then(async (user) => {
+      return userOf(request).then(async (user) => {
         const libraries = user ? await librariesInUse(app.zv.db, user.id) : undefined;
         return { state: true, data: new RawJson(suggestions.json(term, libraries)) };
       });
@@ -114,7 +119,7 @@ export function registerDictRoutes(app: FastifyInstance): void {
     { id: { kind: "int", min: 1, max: 2 ** 31 - 1 }, key: { kind: "text", max: TERM_MAX } },
     async ({ id, key }, request): Promise<Envelope> => {
       const ctx = app.zv;
-      const user = await getSessionUser(request);
+      const user = await userOf(request);
       let entry = id !== undefined && id !== PLACEHOLDER_ID ? await findEntryById(ctx.db, id) : null;
       if (!entry && key !== undefined)
         entry = await findEntryByText(ctx.db, key, ctx.index.foldTraditional(key), user?.id ?? null);

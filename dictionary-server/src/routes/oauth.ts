@@ -7,7 +7,6 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { isRequestSourceAllowed } from "../accounts/requestSource.js";
 import { digestSecret, issueSecret, looksLikeSecret } from "../accounts/secrets.js";
 import type { SessionOutcome } from "../accounts/service.js";
 import { closeSession, openSession } from "../accounts/sessions.js";
@@ -35,6 +34,7 @@ import {
 import { findUserByEmail } from "../accounts/users.js";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
 import { appRoute, type Envelope } from "../http/envelope.js";
+import { sourceGuard } from "../http/sourceGuard.js";
 import { SESSION_COOKIE } from "../http/session.js";
 import { isDevPicture, registerDevProvider } from "../oauth/devProvider.js";
 import { networkFetch, type ProviderFetch } from "../oauth/providerHttp.js";
@@ -99,17 +99,7 @@ export function registerOAuthRoutes(app: FastifyInstance, options: OAuthRouteOpt
     : null;
 
   const allowedOrigins = new Set([...config.corsOrigins, publicUrl]);
-  const sourceAllowed = (request: FastifyRequest): boolean => {
-    const header = (name: string) => {
-      const value = request.headers[name];
-      return typeof value === "string" ? value : undefined;
-    };
-    return isRequestSourceAllowed(
-      { origin: header("origin"), referer: header("referer"), secFetchSite: header("sec-fetch-site") },
-      `${request.protocol}://${request.host}`,
-      allowedOrigins,
-    );
-  };
+  const sourceAllowed = sourceGuard(app);
 
   const clientDigest = (request: FastifyRequest): string | null => {
     const value = request.cookies[SIGNIN_COOKIE];

@@ -501,12 +501,27 @@ describe("requests from another site", () => {
 
   it.each([
     ["a CORS origin from the settings", { origin: "https://app.example.cn", "sec-fetch-site": "cross-site" }],
-    ["a native client without browser headers", {}],
+    ["a client with the app's header", { "x-zelvarn-app": "1" }],
   ])("lets %s act", async (_name, headers) => {
     const own = await registered();
     const client = new TestClient(server, headers);
     client.cookie = own.cookie;
     expect(await client.call("/passport/favorite.html", { dict_id: "10001" })).toEqual({ state: true });
+  });
+
+  it("refuses a request with no source signal at all unless header-less clients are allowed", async () => {
+    const own = await registered();
+    const bare = new TestClient(server, {});
+    bare.cookie = own.cookie;
+    expect(await bare.call("/passport/favorite.html", { dict_id: "10001" })).toEqual({
+      state: false,
+      msg: MSG.crossSite,
+    });
+    await server.close();
+    server = await startTestServer({ ALLOW_HEADERLESS_CLIENTS: "1" });
+    const native = new TestClient(server, {});
+    native.cookie = (await registered()).cookie;
+    expect(await native.call("/passport/favorite.html", { dict_id: "10001" })).toEqual({ state: true });
   });
 });
 

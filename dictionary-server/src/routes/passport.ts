@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
 import { purgeRateLimits } from "../accounts/rateLimit.js";
-import { isRequestSourceAllowed } from "../accounts/requestSource.js";
 import {
   RESET_PAGE_HEADERS,
   RESET_PAGE_PATH,
@@ -12,8 +11,9 @@ import { purgeResetTokens } from "../accounts/resetTokens.js";
 import { AccountService, type Answer, type SessionOutcome } from "../accounts/service.js";
 import { purgeSessions } from "../accounts/sessions.js";
 import { longestRateWindow } from "../accounts/settings.js";
-import { appRoute, MSG_BAD_PARAMS, MSG_TOO_LONG, type Envelope } from "../http/envelope.js";
+import { appFormRoute, appRoute, MSG_BAD_PARAMS, MSG_TOO_LONG, type Envelope } from "../http/envelope.js";
 import { clearSessionCookie, getSessionUser, SESSION_COOKIE, setSessionCookie } from "../http/session.js";
+import { sourceGuard } from "../http/sourceGuard.js";
 import { createMailer } from "../mail/index.js";
 import { avatarAddress } from "../personal/avatars.js";
 
@@ -44,19 +44,7 @@ export function registerPassportRoutes(app: FastifyInstance): void {
   app.decorate("resolveSession", (token: string) => accounts.sessionUser(token));
   scheduleHousekeeping(app, accounts);
 
-  // The public address counts as our own even when a proxy in front rewrites the Host header.
-  const allowedOrigins = new Set([...config.corsOrigins, config.publicUrl]);
-  const sourceAllowed = (request: FastifyRequest): boolean => {
-    const header = (name: string) => {
-      const value = request.headers[name];
-      return typeof value === "string" ? value : undefined;
-    };
-    return isRequestSourceAllowed(
-      { origin: header("origin"), referer: header("referer"), secFetchSite: header("sec-fetch-site") },
-      `${request.protocol}://${request.host}`,
-      allowedOrigins,
-    );
-  };
+  const sourceAllowed = sourceGuard(app);
   const refused: Envelope = { state: false, msg: ACCOUNT_MESSAGES.crossSite };
   const cookieToken = (request: FastifyRequest) => request.cookies[SESSION_COOKIE];
 
@@ -73,7 +61,7 @@ export function registerPassportRoutes(app: FastifyInstance): void {
     return accounts.sessionCheck(await getSessionUser(request));
   });
 
-  appRoute(
+  appFormRoute(
     app,
     "/passport/doLogin.html",
     { email: text, password: text },
@@ -89,7 +77,7 @@ export function registerPassportRoutes(app: FastifyInstance): void {
     },
   );
 
-  appRoute(
+  appFormRoute(
     app,
     "/passport/doRegister.html",
     { uname: text, email: text, password1: text, password2: text, openid: text, pic: text, from: text },

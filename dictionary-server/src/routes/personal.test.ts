@@ -263,7 +263,7 @@ describe("feedback", () => {
     const content = "关".repeat(2000);
     const response = await fetch(
       `http://127.0.0.1:${port}/feedback/feedback.html?${new URLSearchParams({ content })}`,
-      { headers: { cookie: `zv_session=${client.cookie}` } },
+      { headers: { cookie: `zv_session=${client.cookie}`, "x-zelvarn-app": "1" } },
     );
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ state: true, msg: FEEDBACK_MESSAGES.thanks });

@@ -3,7 +3,14 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
-import { appRoute, MSG_BAD_PARAMS, MSG_BUSY, sendEnvelope, type Envelope } from "../http/envelope.js";
+import {
+  appFormRoute,
+  appRoute,
+  MSG_BAD_PARAMS,
+  MSG_BUSY,
+  sendEnvelope,
+  type Envelope,
+} from "../http/envelope.js";
 import { getSessionUser, SESSION_COOKIE } from "../http/session.js";
 import { sourceGuard } from "../http/sourceGuard.js";
 import {
@@ -36,7 +43,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
     return modifyProfile(app.accounts.accountDb, user, params.type, params.text, app.zv.now());
   });
 
-  appRoute(
+  appFormRoute(
     app,
     "/passport/doChangePassword.html",
     { pwd_old: text, pwd_new: text },
