@@ -151,7 +151,7 @@ test.describe("provisioning into OPFS", () => {
   // The copies must come from the routes below, not from a service worker's cache.
   test.use({ serviceWorkers: "block" });
 
-  test("a copy that fails leaves nothing; a damaged copy is taken for one and replaced on the next start", async ({
+  test("a copy that fails, or differs from the build's SHA-256, leaves nothing; the next start copies again", async ({
     page,
     context,
   }) => {
@@ -172,20 +172,17 @@ test.describe("provisioning into OPFS", () => {
     await context.route(shipped, (route) => route.abort("connectionreset"));
     await start(["file doesn't exist, copying it", /^provisioning failed: /]);
 
-    // A shipped file cut off after two pages still looks like SQLite to the copy.
+    // A shipped file cut off after two pages still looks like SQLite, but not like the build's file.
     await context.unroute(shipped);
     const cutOff = readFileSync("app/dist/www/db_main.db").subarray(0, 8192);
     await context.route(shipped, (route) =>
       route.fulfill({ body: cutOff, contentType: "application/octet-stream" }),
     );
-    await start(["file doesn't exist, copying it", "database file copied"]);
+    await start(["file doesn't exist, copying it", /^provisioning failed: .*does not match its SHA-256/]);
 
     await context.unroute(shipped);
-    await start([
-      /^existing copy is not a readable dictionary \(.*\), replacing it$/,
-      "database file copied",
-    ]);
-    // Kept from now on: the readability check has read dict_main of the fresh copy.
+    await start(["file doesn't exist, copying it", "database file copied"]);
+    // Kept from now on: the copy is of the shipped version and reads.
     await start(["file already copied"]);
   });
 });

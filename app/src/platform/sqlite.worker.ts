@@ -105,12 +105,31 @@ function openStore(packageRoot: string): OfflineStore<URL, SAHPoolUtil> {
   return new OfflineStore(opfsAppFiles({ packageRoot, pool: dataDirectory }), opfsEngine, log);
 }
 
+/**
+ * Chromium counts the room a sync access handle was granted for writing as used for as long as the
+ * handle is open: after a copy the origin would seem to store the dictionary twice. Reopening the
+ * pool's handles, with no database open, gives that room back.
+ */
+async function releaseWriteReservations(): Promise<void> {
+  if (!pool) return;
+  try {
+    const util = await pool;
+    util.pauseVfs();
+    await util.unpauseVfs();
+  } catch (error) {
+    log(`the pool's handles were not reopened: ${String(error)}`);
+  }
+}
+
 async function serve(query: StoreQuery): Promise<StoreReply> {
   try {
     if (!store) throw new Error("the store was used before it was configured");
     switch (query.kind) {
-      case "provision":
-        return { kind: "provisioned", id: query.id, outcome: await store.provision() };
+      case "provision": {
+        const outcome = await store.provision();
+        if (outcome === "copied") await releaseWriteReservations();
+        return { kind: "provisioned", id: query.id, outcome };
+      }
       case "suggest":
         return { kind: "rows", id: query.id, rows: await store.suggest(query.text) };
       case "exact":
