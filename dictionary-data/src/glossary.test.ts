@@ -168,6 +168,7 @@ describe("glossary check", () => {
     ["-ence", "customs offense"],
     ["-ogue", "tariff catalog"],
     ["doubled l", "the licence was canceled"],
+    ["transhipment", "goods in transshipment"],
     ["-yse", "analyze the sample"],
     ["-ize of the WCO", "authorised economic operator"],
     ["HS names", "tires of aluminum"],

@@ -376,8 +376,8 @@ export const SPELLING_RULES: readonly { wrong: RegExp; write: string }[] = [
   },
   {
     wrong:
-      /\b(canceled|canceling|labeled|labeling|traveler|travelers|traveled|traveling|modeling|fueled|fueling|leveled|totaled|signaling|enrollment|fulfill|fulfillment|installment)\b/i,
-    write: "the doubled l of British English (cancelled, labelling, traveller, fulfil)",
+      /\b(canceled|canceling|labeled|labeling|traveler|travelers|traveled|traveling|modeling|fueled|fueling|leveled|totaled|signaling|enrollment|fulfill|fulfillment|installment|transshipment|transshipped)\b/i,
+    write: "the British form (cancelled, labelling, traveller, fulfil, transhipment)",
   },
   { wrong: /\b(analyze|analyzed|analyzing|paralyze|catalyze)\b/i, write: "-yse (analyse)" },
   {

@@ -48,6 +48,7 @@ async function runMigrations(db: Kysely<unknown>, inTransaction: boolean): Promi
     db,
     provider: { getMigrations: async () => migrations },
     disableTransactions: inTransaction,
+    migrationTableSchema: await postgresSchema(db),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
@@ -57,4 +58,14 @@ async function runMigrations(db: Kysely<unknown>, inTransaction: boolean): Promi
   return (results ?? [])
     .filter((result) => result.status === "Success")
     .map((result) => result.migrationName);
+}
+
+/**
+ * On PostgreSQL, the schema our tables go to: kysely looks for its own tables in every schema unless
+ * told one, and would take another schema's record of migrations for ours.
+ */
+async function postgresSchema(db: Kysely<unknown>): Promise<string | undefined> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) return undefined;
+  const row = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return row.rows[0]?.schema;
 }
