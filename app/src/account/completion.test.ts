@@ -90,7 +90,9 @@ describe.each(["perfectUserInfo", "perfectUserInfoWeibo"] as const)("%s", (name)
       "from",
     ]);
     expect(sent.query).toMatchObject({ uname: "  ", from: name === "perfectUserInfo" ? "qq" : "weibo" });
+    expect(sent.method).toBe("POST");
     screen.server.answer(sent.index, { state: true, msg: "注册成功" });
+    expect(screen.server.lastTo("/passport/doLogin.html")?.method).toBe("POST");
     expect(screen.server.lastTo("/passport/doLogin.html")?.params).toEqual([
       ["email", "lin@customs.cn"],
       ["password", "abc123"],

@@ -102,7 +102,7 @@ export function startCompletion(
       dialog.showDialog(refusal);
       return;
     }
-    server.send(
+    server.post(
       "/passport/doRegister.html",
       [
         ["uname", fields.uname],
@@ -118,7 +118,7 @@ export function startCompletion(
           dialog.showDialog(answerMessage(registered.msg));
           return;
         }
-        server.send(
+        server.post(
           "/passport/doLogin.html",
           [
             ["email", fields.email],

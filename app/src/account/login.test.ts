@@ -86,6 +86,7 @@ describe("login submit", () => {
     if (typed !== "账号") typeInto(account, typed);
     typeInto(password, " pw 1 ");
     submit.click();
+    expect(screen.server.requests.map((r) => r.method)).toEqual(["POST"]);
     expect(screen.server.requests.map((r) => [r.path, r.params])).toEqual([
       [
         "/passport/doLogin.html",

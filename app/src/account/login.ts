@@ -122,7 +122,7 @@ export function start(ctx: ScreenContext): void {
       dialog.showDialog("请输入登录名及密码");
       return;
     }
-    server.send(
+    server.post(
       "/passport/doLogin.html",
       [
         ["email", email],

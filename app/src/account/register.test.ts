@@ -71,6 +71,7 @@ describe("register", () => {
     const { screen, fill, submit } = openRegister();
     fill({ ...valid, uname: "  " });
     submit();
+    expect(screen.server.requests.map((r) => r.method)).toEqual(["POST"]);
     expect(screen.server.requests.map((r) => [r.path, r.params])).toEqual([
       [
         "/passport/doRegister.html",

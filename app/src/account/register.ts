@@ -88,7 +88,7 @@ export function start(ctx: ScreenContext): void {
       dialog.showDialog(refusal);
       return;
     }
-    server.send(
+    server.post(
       "/passport/doRegister.html",
       [
         ["uname", fields.uname],

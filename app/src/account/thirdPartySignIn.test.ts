@@ -83,6 +83,7 @@ describe("QQ and WeChat sign-in", () => {
         state: true,
         data: { email: "li@customs.cn", pwd: "zvt_ticket" },
       });
+      expect(screen.server.lastTo("/passport/doLogin.html")?.method).toBe("POST");
       expect(screen.server.lastTo("/passport/doLogin.html")?.params).toEqual([
         ["email", "li@customs.cn"],
         ["password", "zvt_ticket"],

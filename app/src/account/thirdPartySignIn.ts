@@ -37,7 +37,7 @@ export function thirdPartySignIn(ctx: ScreenContext, beforeLeaving: () => void):
 
   function loginLinked(check: ServerAnswer): void {
     const data = fieldsOf(check.data);
-    server.send(
+    server.post(
       "/passport/doLogin.html",
       [
         ["email", textOf(data.email)],

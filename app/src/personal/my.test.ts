@@ -230,6 +230,7 @@ describe("account details: password change", () => {
     const opened = openBlock();
     fill(opened, [" same ", "same", " same"]);
     opened.button("确认").click();
+    expect(opened.screen.server.lastTo(PASSWORD)?.method).toBe("POST");
     expect(opened.screen.server.lastTo(PASSWORD)?.params).toEqual([
       ["pwd_old", "same"],
       ["pwd_new", "same"],

@@ -110,7 +110,7 @@ export function start(ctx: ScreenContext): void {
       repeat.value = "";
       return;
     }
-    server.send(
+    server.post(
       "/passport/doChangePassword.html",
       [
         ["pwd_old", oldPassword],

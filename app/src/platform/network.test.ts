@@ -140,7 +140,7 @@ describe("network status with the server probe", () => {
       {
         getText: () => Promise.reject(new Error("Failed to fetch")),
         postForm: () => Promise.resolve(""),
-        postUrlEncoded: () => Promise.resolve(),
+        postUrlEncoded: () => Promise.resolve(""),
       },
       network,
     );

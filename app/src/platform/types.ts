@@ -8,9 +8,9 @@ export interface HttpService {
   postForm(url: string, form: FormData): Promise<string>;
   /**
    * A form-encoded POST (application/x-www-form-urlencoded, UTF-8), fields in the given order.
-   * Resolves on a 2xx status without reading the body; rejects on a failure or another status.
+   * Resolves with the answer's body text on a 2xx status; rejects on a failure or another status.
    */
-  postUrlEncoded(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  postUrlEncoded(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<string>;
 }
 
 /** A synchronous key-value store: persistent local storage or one-run session storage. */
@@ -78,8 +78,7 @@ export interface WechatSignInSdk {
  * provider, so the SDK's result arrives with the next start of the app instead of as an answer.
  */
 export type SignInReturn =
-  | { provider: "qq"; result: QqSsoResult | null }
-  | { provider: "wechat"; result: WechatAuthResult | null };
+  { provider: "qq"; result: QqSsoResult | null } | { provider: "wechat"; result: WechatAuthResult | null };
 
 export interface SignInSdks {
   qq: QqSignInSdk;

@@ -30,7 +30,7 @@ export function createWebPlatform(
   const packageRoot = options.packageRoot ?? new URL(import.meta.env.BASE_URL, location.href).href;
   const network = probingNetworkStatus({ probeUrl: `${options.serverUrl ?? location.origin}/` });
   return {
-    http: recheckOnFailure(webHttp, network),
+    http: recheckOnFailure(webHttp(options.serverUrl ?? location.origin), network),
     local: webStore("local"),
     session: webStore("session"),
     credentials: webCredentialStore(),

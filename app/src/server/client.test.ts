@@ -77,6 +77,36 @@ describe("server client", () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it("sends a POST form with the callback and parameters in the body and reads the same answer", async () => {
+    const { FakeHttp } = await import("../testing/fakePlatform");
+    const http = new FakeHttp();
+    const faults: string[] = [];
+    const client = createServerClient(http, "http://h:8080", new Scope(), (what) => faults.push(what));
+    const seen: unknown[] = [];
+    client.post(
+      "/passport/doLogin.html",
+      [
+        ["email", "wang@example.cn"],
+        ["password", "a&b=c"],
+      ],
+      (answer) => seen.push(answer),
+    );
+    client.post("/passport/doLogin.html", [], (answer) => seen.push(answer));
+    const [first, second] = http.calls;
+    expect(first).toMatchObject({ method: "POST", url: "http://h:8080/passport/doLogin.html" });
+    const [callback, ...rest] = first!.fields!;
+    expect(callback![0]).toBe("jsonpcallback");
+    expect(rest).toEqual([
+      ["email", "wang@example.cn"],
+      ["password", "a&b=c"],
+    ]);
+    first!.resolve(`${callback![1]}({"state":true,"msg":"登录成功"})`);
+    // Another request's callback name is no answer to this one.
+    second!.resolve(`${callback![1]}({"state":true})`);
+    await vi.waitFor(() => expect(faults).toHaveLength(1));
+    expect(seen).toEqual([{ state: true, msg: "登录成功" }]);
+  });
+
   it("makes a fresh callback name for every request", () => {
     const { http, pending } = deferredHttp();
     const client = createServerClient(http, "http://h", new Scope());

@@ -14,6 +14,11 @@ export type AnswerHandler = (answer: ServerAnswer) => void;
 export interface ServerClient {
   /** Sends a GET in the server's request form; the handler runs only for a well-formed answer. */
   send(path: string, params: Params, onAnswer: AnswerHandler): void;
+  /**
+   * The same request as a form-encoded POST: `jsonpcallback` and the parameters in the body, the same
+   * answer. For requests that carry a password, so it stays out of URLs and access logs.
+   */
+  post(path: string, params: Params, onAnswer: AnswerHandler): void;
   /** The one form POST (avatar upload), answered in the same envelope. */
   postForm(path: string, form: FormData, onAnswer: AnswerHandler): void;
   /** The session check `/passport/isLogin.html`. */
@@ -29,6 +34,11 @@ export function buildRequestUrl(hostUrl: string, path: string, callbackName: str
   query.append("jsonpcallback", callbackName);
   for (const [key, value] of params) query.append(key, value);
   return `${hostUrl}${path}?${query.toString()}`;
+}
+
+/** The body of the POST form of a request: `jsonpcallback` first, then the parameters in order. */
+export function buildRequestFields(callbackName: string, params: Params): Params {
+  return [["jsonpcallback", callbackName], ...params];
 }
 
 /** The answer object when `text` is exactly `name(` + one JSON object + `)`; otherwise undefined. */
@@ -83,6 +93,11 @@ export function createServerClient(
     send(path, params, onAnswer) {
       const name = nextCallbackName();
       deliver(http.getText(buildRequestUrl(hostUrl, path, name, params)), name, path, onAnswer);
+    },
+    post(path, params, onAnswer) {
+      const name = nextCallbackName();
+      const fields = buildRequestFields(name, params);
+      deliver(http.postUrlEncoded(`${hostUrl}${path}`, fields), name, path, onAnswer);
     },
     postForm(path, form, onAnswer) {
       const name = nextCallbackName();

@@ -126,14 +126,14 @@ export class FakeHttp {
   postForm(url: string, form: FormData): Promise<string> {
     return new Promise((resolve, reject) => this.calls.push({ method: "POST", url, form, resolve, reject }));
   }
-  /** Settled by the test: `resolve` stands for a 2xx status, `reject` for a failure or another status. */
-  postUrlEncoded(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  /** Settled by the test: `resolve` stands for a 2xx status with that body, `reject` for a failure or another status. */
+  postUrlEncoded(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<string> {
     return new Promise((resolve, reject) =>
       this.calls.push({
         method: "POST",
         url,
         fields: fields.map(([name, value]) => [name, value] as const),
-        resolve: () => resolve(),
+        resolve,
         reject,
       }),
     );

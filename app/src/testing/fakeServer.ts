@@ -8,6 +8,8 @@ import type { AnswerHandler, Params, ServerAnswer, ServerClient } from "../serve
 export interface RecordedRequest {
   /** Position among all requests this server has seen, counting from 0. */
   readonly index: number;
+  /** POST for the form-encoded requests that carry a password and for the avatar upload. */
+  readonly method: "GET" | "POST";
   readonly path: string;
   /** The query keys in the order the client sent them. */
   readonly params: Params;
@@ -26,9 +28,16 @@ export class FakeDictionaryServer {
 
   /** A ServerClient for one screen; its answers are dropped once `scope` has closed. */
   client(scope: Scope): ServerClient {
-    const record = (path: string, params: Params, onAnswer: AnswerHandler, form?: FormData) => {
+    const record = (
+      path: string,
+      params: Params,
+      onAnswer: AnswerHandler,
+      form?: FormData,
+      method: "GET" | "POST" = form ? "POST" : "GET",
+    ) => {
       const request: RecordedRequest = {
         index: this.requests.length,
+        method,
         path,
         params: params.map(([key, value]) => [key, value] as const),
         query: Object.fromEntries(params),
@@ -40,6 +49,7 @@ export class FakeDictionaryServer {
     };
     const client: ServerClient = {
       send: (path, params, onAnswer) => record(path, params, onAnswer),
+      post: (path, params, onAnswer) => record(path, params, onAnswer, undefined, "POST"),
       postForm: (path, form, onAnswer) => record(path, [], onAnswer, form),
       sessionCheck: (onAnswer) => client.send("/passport/isLogin.html", [], onAnswer),
       address: (path) => `${this.hostUrl}${path}`,
