@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
+import { POSTGRES_ONLY_FILES, postgresProjects } from "./dictionary-server/src/testing/storeProjects.js";
 
 const { version } = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -9,8 +10,19 @@ export default defineConfig({
   // The app's build constants, as app/vite.config.ts defines them.
   define: { __APP_VERSION__: JSON.stringify(version) },
   test: {
-    include: ["app/src/**/*.test.ts", "dictionary-server/**/*.test.ts", "dictionary-data/**/*.test.ts"],
     testTimeout: 20000,
     hookTimeout: 60000,
+    // Every test on SQLite; the store tests once more on PostgreSQL when a server is given.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "sqlite",
+          include: ["app/src/**/*.test.ts", "dictionary-server/**/*.test.ts", "dictionary-data/**/*.test.ts"],
+          exclude: [...configDefaults.exclude, ...POSTGRES_ONLY_FILES],
+        },
+      },
+      ...postgresProjects(process.env),
+    ],
   },
 });

@@ -1,13 +1,26 @@
 import Database from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { postgresPool } from "../store/db.js";
 import { migrations } from "../store/migrations/index.js";
+import { freshDatabaseEnv } from "../testing/testDatabase.js";
 import type { AccountTables } from "./tables.js";
 
-/** An in-memory database with every table (the account tables among them), for the store tests. */
+/**
+ * A database with every table (the account tables among them), for the store tests: in memory on
+ * SQLite, a fresh schema on PostgreSQL.
+ */
 export async function accountTestDb(): Promise<Kysely<AccountTables>> {
-  const sqlite = new Database(":memory:");
-  sqlite.pragma("foreign_keys = ON");
-  const db = new Kysely<AccountTables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { DATABASE_URL } = freshDatabaseEnv();
+  let db: Kysely<AccountTables>;
+  if (DATABASE_URL) {
+    db = new Kysely<AccountTables>({
+      dialect: new PostgresDialect({ pool: await postgresPool(DATABASE_URL) }),
+    });
+  } else {
+    const sqlite = new Database(":memory:");
+    sqlite.pragma("foreign_keys = ON");
+    db = new Kysely<AccountTables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
   for (const name of Object.keys(migrations).sort())
     await migrations[name]!.up(db as unknown as Kysely<unknown>);
   return db;

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { buildApp } from "../app.js";
 import { loadConfig } from "../config.js";
+import { freshDatabaseEnv } from "../testing/testDatabase.js";
 
 /** Four curated terms (two sharing their English) and one general entry: enough to star, like and list. */
 export const FIXTURE_TERMS = [
@@ -62,6 +63,8 @@ export async function writeFixtureDictionary(file: string): Promise<void> {
   await writeFile(file, lines.join("\n") + "\n", "utf8");
 }
 
+const databaseOf = new Map<string, { DATABASE_URL?: string }>();
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
@@ -82,6 +85,9 @@ export async function startTestServer(
   dataDir?: string,
 ): Promise<TestServer> {
   dataDir ??= await mkdtemp(join(tmpdir(), "zelvarn-accounts-"));
+  // A server on an earlier server's folder also finds that server's database.
+  const database = databaseOf.get(dataDir) ?? freshDatabaseEnv();
+  databaseOf.set(dataDir, database);
   const dictionaryFile = join(dataDir, "dictionary.ndjson");
   await writeFixtureDictionary(dictionaryFile);
   const config = loadConfig(
@@ -92,6 +98,7 @@ export async function startTestServer(
       LOG_LEVEL: "info",
       SCRYPT_N: "1024",
       PUBLIC_URL: "http://dict.test",
+      ...database,
       ...env,
     },
     dataDir,

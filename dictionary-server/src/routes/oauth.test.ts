@@ -9,6 +9,7 @@ import { buildApp } from "../app.js";
 import { loadConfig } from "../config.js";
 import { DEV_PERSONS } from "../oauth/devProvider.js";
 import type { ProviderFetch } from "../oauth/providerHttp.js";
+import { freshDatabaseEnv } from "../testing/testDatabase.js";
 import { THIRD_PARTY_MESSAGES as TP } from "./oauth.js";
 
 const PUBLIC = "http://dict.test";
@@ -39,6 +40,7 @@ async function serve(env: Record<string, string> = {}, providerFetch?: ProviderF
       LOG_LEVEL: "info",
       SCRYPT_N: "1024",
       PUBLIC_URL: PUBLIC,
+      ...freshDatabaseEnv(),
       ...env,
     },
     dataDir,

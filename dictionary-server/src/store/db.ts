@@ -4,6 +4,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import { sqliteFile, type Config } from "../config.js";
 import { fileProblem, StartupError } from "../startupError.js";
+import type { Pool } from "pg";
 import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;
@@ -20,15 +21,14 @@ export interface Store {
 }
 
 /**
- * SQLite (the default, a file in DATA_DIR) or PostgreSQL when DATABASE_URL is set.
- * PostgreSQL goes through the same kysely queries but has not been run against a server yet.
+ * SQLite (the default, a file in DATA_DIR) or PostgreSQL when DATABASE_URL is set; both go through the
+ * same kysely queries and the same migrations.
  */
 export async function openStore(config: Config): Promise<Store> {
   if (config.databaseUrl !== "") {
-    // Loaded only when used: the driver costs memory a SQLite server does not need.
-    const { default: pg } = await import("pg");
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: await postgresPool(config.databaseUrl) }),
+    });
     return { db, kind: "postgres", sqlite: null, sqliteFile: null, close: () => db.destroy() };
   }
   const file = sqliteFile(config);
@@ -36,6 +36,23 @@ export async function openStore(config: Config): Promise<Store> {
   const sqlite = openSqlite(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, kind: "sqlite", sqlite, sqliteFile: file, close: () => db.destroy() };
+}
+
+/**
+ * A connection pool whose `bigint` columns (times in milliseconds, counts) come back as numbers, as on
+ * SQLite, instead of the driver's strings; every such value of ours is far below 2^53.
+ */
+export async function postgresPool(url: string): Promise<Pool> {
+  // Loaded only when used: the driver costs memory a SQLite server does not need.
+  const { default: pg } = await import("pg");
+  const INT8 = pg.types.builtins.INT8;
+  const types = {
+    getTypeParser: ((oid: number, format?: "text" | "binary") =>
+      oid === INT8 && format !== "binary"
+        ? Number
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
+  return new pg.Pool({ connectionString: url, max: 10, types });
 }
 
 const RESTORE = "restore it from a backup, or move it away to start with an empty database";

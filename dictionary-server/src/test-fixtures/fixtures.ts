@@ -7,6 +7,7 @@ import { loadConfig, type Config } from "../config.js";
 import { readEntries, readHeader } from "../store/dictionaryFile.js";
 import { SuggestionIndexBuilder } from "../search/indexBuilder.js";
 import type { MemoryIndex } from "../search/memoryIndex.js";
+import { freshDatabaseEnv } from "../testing/testDatabase.js";
 
 /** A small dictionary: customs terms, general entries, traditional forms, ü, a "%" term. */
 export const FIXTURE_DICTIONARY = fileURLToPath(new URL("./dictionary.ndjson", import.meta.url));
@@ -32,6 +33,7 @@ export function fixtureConfig(env: Record<string, string> = {}): Config {
     DICTIONARY_FILE: FIXTURE_DICTIONARY,
     APP_DIR: join(dataDir, "no-app"),
     LOG_LEVEL: "silent",
+    ...freshDatabaseEnv(),
     ...env,
   });
 }
