@@ -277,6 +277,23 @@ test.describe("toasts", () => {
     });
   }
 
+  test("when the screen beneath changes, it moves clear of the controls that came", async ({ page }) => {
+    await layout(page, shellLike);
+    await page.locator(".content-area button").evaluateAll((rows) => rows.forEach((row) => row.remove()));
+    await showToast(page, "已可离线使用");
+    const before = (await page.locator(".toast").boundingBox())!;
+    await page.locator(".content-area > div").evaluate((list) => {
+      for (const text of ["报关单", "完税价格"]) {
+        const row = document.createElement("button");
+        row.textContent = text;
+        row.style.height = "44px";
+        list.append(row);
+      }
+    });
+    await expect.poll(() => covered(page)).toEqual([]);
+    expect((await page.locator(".toast").boundingBox())!.y).toBeLessThan(before.y);
+  });
+
   test("on the shell it sits above the tab bar, and below an open dialog's mask", async ({ page }) => {
     await layout(page, `${shellLike}<div class="dialog-mask"></div>`);
     await showToast(page, "已可离线使用");

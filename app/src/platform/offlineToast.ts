@@ -39,7 +39,34 @@ export function showToast(text: string, options: ToastOptions = {}, doc: Documen
   }
   doc.body.append(toast);
   place(toast, doc);
+  followLayout(toast, doc);
   return toast;
+}
+
+/** Places the toast again when the screen beneath changes (another screen, a list opening). */
+function followLayout(toast: HTMLElement, doc: Document): void {
+  const win = doc.defaultView;
+  const column = doc.querySelector(".app-window");
+  if (!win || !column || typeof MutationObserver === "undefined") return;
+  let pending = false;
+  const again = () => {
+    if (pending) return;
+    pending = true;
+    win.setTimeout(() => {
+      pending = false;
+      if (toast.isConnected) place(toast, doc);
+    }, 0);
+  };
+  const observer = new MutationObserver(again);
+  observer.observe(column, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
+  win.addEventListener("resize", again);
+  const gone = new MutationObserver(() => {
+    if (toast.isConnected) return;
+    observer.disconnect();
+    gone.disconnect();
+    win.removeEventListener("resize", again);
+  });
+  gone.observe(doc.body, { childList: true });
 }
 
 function fadeOut(toast: HTMLElement): void {
@@ -52,6 +79,7 @@ function fadeOut(toast: HTMLElement): void {
 function place(toast: HTMLElement, doc: Document): void {
   const win = doc.defaultView;
   if (!win) return;
+  toast.style.bottom = "";
   const column = doc.querySelector(".app-window")?.getBoundingClientRect();
   if (column && column.width > 0) toast.style.left = `${column.left + column.width / 2}px`;
   const tabBar = [...doc.querySelectorAll<HTMLElement>(".tabbar")].find(isShown);
