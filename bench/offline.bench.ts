@@ -1,7 +1,8 @@
 // The offline store: the SQLite WASM build on OPFS in Chromium (through the app's own worker and
 // message bridge) against native SQLite (better-sqlite3) on the same db_main.db with the same
 // statements, side by side in one run. Also: what the phone downloads for offline use, the cold
-// start of the first offline query, and main-thread long tasks while typing in the offline screen.
+// start of the first offline query, a second tab's queries, and main-thread long tasks while typing
+// in the offline screen.
 // Needs the built app: npx vite build --config app/vite.config.ts
 // Run alone: npx tsx bench/offline.bench.ts
 import BetterSqlite3 from "better-sqlite3";
@@ -10,7 +11,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { EXACT_TERM_QUERY, SUGGESTION_QUERY } from "../app/src/lookup/offlineStore";
+import { EXACT_TERM_QUERY, SUGGESTION_QUERY, suggestionParams } from "../app/src/lookup/offlineStore";
 import type { StoreRequest } from "../app/src/platform/sqliteProtocol";
 import { serveStaticApp } from "./staticApp";
 
@@ -86,10 +87,10 @@ const statements = { suggest: native.prepare(SUGGESTION_QUERY), exact: native.pr
 const begin = native.prepare("BEGIN");
 const commit = native.prepare("COMMIT");
 function nativeRun(kind: Kind): number {
-  const param = kind.op === "suggest" ? `%${kind.text}%` : kind.text;
+  const params = kind.op === "suggest" ? suggestionParams(kind.text) : [kind.text];
   const start = performance.now();
   begin.run();
-  statements[kind.op].all(param);
+  statements[kind.op].all(...params);
   commit.run();
   return performance.now() - start;
 }
@@ -252,6 +253,41 @@ console.log(
     `${coldLongTasks.length}${coldLongTasks.length ? ` (longest ${ms(Math.max(...coldLongTasks))})` : ""}\n`,
 );
 
+// --- A second tab ---------------------------------------------------------------------------------
+// One tab's worker owns the working copy; a second tab's worker asks it over a BroadcastChannel.
+const SECOND_TAB_ROUNDS = 5;
+const secondFirst: number[] = [];
+const ownerPage = await benchPage();
+await timeRequests(ownerPage, { kind: "provision" }, 1);
+await timeRequests(ownerPage, requestOf(coldKind), WARMUP);
+for (let round = 0; round < SECOND_TAB_ROUNDS; round++) {
+  const second = await benchPage();
+  secondFirst.push((await timeRequests(second, requestOf(coldKind), 1))[0] ?? NaN);
+  await second.close();
+}
+const second = await benchPage();
+await timeRequests(second, requestOf(coldKind), WARMUP);
+const asked: number[] = [];
+const local: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  asked.push(...(await timeRequests(second, requestOf(coldKind), RUNS / ROUNDS)));
+  local.push(...(await timeRequests(ownerPage, requestOf(coldKind), RUNS / ROUNDS)));
+}
+await second.close();
+await ownerPage.close();
+console.log(`a second tab, answered by the tab that owns the working copy (${coldKind.name}):`);
+console.log(
+  table(
+    ["measure", "time"],
+    [
+      [`second tab's first answer (fresh worker), p50 of ${SECOND_TAB_ROUNDS}`, ms(p50(secondFirst))],
+      [`query in the owning tab, p50 of ${RUNS}`, ms(p50(local))],
+      [`query asked by the second tab, p50 of ${RUNS}`, ms(p50(asked))],
+    ],
+  ),
+);
+console.log(`second tab / owning tab: ${(p50(asked) / p50(local)).toFixed(2)}×\n`);
+
 // --- Typing in the offline screen of the app ----------------------------------------------------------
 const app = await context.newPage();
 const appLog: string[] = [];
@@ -267,6 +303,16 @@ for (
   if (waited > 60_000) throw new Error("provisioning did not finish");
   await app.waitForTimeout(100);
 }
+// Settled: the service worker's install and the pool's reopened handles.
+await app.waitForTimeout(2000);
+const stored = (await app.evaluate(`navigator.storage
+  .estimate()
+  .then((estimate) => ({ usage: estimate.usage, ...estimate.usageDetails }))`)) as Record<string, number>;
+console.log(
+  `what the origin stores with the app open, provisioned: ${mb(stored.usage ?? NaN)} ` +
+    `(service worker caches ${mb(stored.caches ?? 0)}, OPFS ${mb(stored.fileSystem ?? 0)}; ` +
+    `db_main.db is ${mb(sizeOf(join(DIST, "www", "db_main.db")))})\n`,
+);
 await context.setOffline(true);
 await app.getByRole("tab", { name: "查询" }).click();
 const field = app.getByRole("combobox", { name: "查询词条" });

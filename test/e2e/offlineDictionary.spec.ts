@@ -89,7 +89,6 @@ async function lookUpOffline(page: Page, typed: string, term: string) {
 /** What the origin stores in all: the service worker's caches, OPFS and the rest. */
 const storedBytes = (page: Page) =>
   page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 test("two tabs look terms up with no network; the second keeps working when the first closes", async ({
   context,
@@ -104,10 +103,6 @@ test("two tabs look terms up with no network; the second keeps working when the 
   await expect
     .poll(() => firstLog)
     .toContainEqual(expect.stringMatching(/^storage persisted: (true|false)$/));
-  const stored = await storedBytes(first);
-  test.info().annotations.push({ type: "origin storage after provisioning", description: mb(stored) });
-  console.log(`origin storage after provisioning: ${mb(stored)}`);
-
   await context.setOffline(true);
   await stopServer(server);
   server = null;
@@ -117,15 +112,8 @@ test("two tabs look terms up with no network; the second keeps working when the 
   await openApp(second);
   await tab(second, "查询").click();
   await expect(second.locator('[data-screen="offlinesearch"]')).toBeVisible({ timeout: 20_000 });
-  const typed = Date.now();
   await field(second).fill("报关");
   await expect(options(second).first()).toBeVisible();
-  const firstAnswer = Date.now() - typed;
-  test.info().annotations.push({
-    type: "second tab's first offline answer (typing to list, with the 200 ms pause)",
-    description: `${firstAnswer} ms`,
-  });
-  console.log(`second tab's first offline answer, typing to list (200 ms pause included): ${firstAnswer} ms`);
   expect(secondLog).toContain("the offline dictionary is held by another tab, which answers this one");
   await options(second)
     .filter({ hasText: /^报关单 / })
