@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Mailer } from "../mail/mailer.js";
 import { ACCOUNT_MESSAGES as MSG } from "./messages.js";
+import { knownDeviceOf, rememberDevice, type KnownDevicesTable } from "./knownDevices.js";
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from "./password.js";
 import { emailLengthProblem, NAME_MESSAGES, nicknameProblem } from "./names.js";
 import { checkFailures, hitRateLimit, recordFailure, type RateRule } from "./rateLimit.js";
@@ -67,6 +68,15 @@ export class AccountService {
     return this.deps.db as unknown as Kysely<AccountTables>;
   }
 
+  private get deviceDb(): Kysely<{ known_devices: KnownDevicesTable }> {
+    return this.deps.db as unknown as Kysely<{ known_devices: KnownDevicesTable }>;
+  }
+
+  /** Binds the device to the account after a login or registration; returns its cookie value. */
+  rememberDevice(deviceToken: unknown, userId: number): Promise<string> {
+    return rememberDevice(this.deviceDb, deviceToken, userId, this.deps.now());
+  }
+
   private async limited(rules: [string, RateRule][]): Promise<Answer | null> {
     const now = this.deps.now();
     let worst = 0;
@@ -79,11 +89,22 @@ export class AccountService {
 
   /**
    * The buckets of password failures: the account (whichever of its names was typed) or, for a name
-   * that names no account, that name; and the client address.
+   * that names no account, that name; and the client address. A device that has logged into the
+   * account before counts in a bucket of its own instead of the account's, so a stranger who uses up
+   * the account's allowance elsewhere does not lock the owner out.
    */
-  private passwordBuckets(user: User | undefined, typed: string, address: string): [string, RateRule][] {
+  private passwordBuckets(
+    user: User | undefined,
+    typed: string,
+    address: string,
+    knownDevice: string | null = null,
+  ): [string, RateRule][] {
     const { loginAccount, loginAddress } = this.deps.settings.rateLimits;
-    const account = user ? `account:${user.id}` : `name:${typed.toLowerCase()}`;
+    const account = !user
+      ? `name:${typed.toLowerCase()}`
+      : knownDevice
+        ? `device:${knownDevice}:${user.id}`
+        : `account:${user.id}`;
     return [
       [`password-failures:${account}`, loginAccount],
       [`password-failures:address:${address}`, loginAddress],
@@ -144,12 +165,14 @@ export class AccountService {
     password: unknown,
     address: string,
     previousToken: unknown,
+    deviceToken: unknown = undefined,
   ): Promise<SessionOutcome> {
     if (typeof name !== "string" || typeof password !== "string" || name === "" || password === "") {
       return { answer: { state: false, msg: MSG.loginMissing } };
     }
     const user = await findUserByLoginName(this.accountDb, name);
-    const buckets = this.passwordBuckets(user, name, address);
+    const device = user ? await knownDeviceOf(this.deviceDb, deviceToken, user.id, this.deps.now()) : null;
+    const buckets = this.passwordBuckets(user, name, address, device);
     const refused = await this.passwordTriesRefused(buckets);
     if (refused) return { answer: refused };
     const scrypt = this.deps.settings.scrypt;
@@ -217,6 +240,7 @@ export class AccountService {
     oldPassword: string | undefined,
     newPassword: string | undefined,
     address: string,
+    deviceToken: unknown = undefined,
   ): Promise<Answer> {
     if (!user) return { state: false, msg: MSG.notLoggedIn };
     if (oldPassword === undefined) return { state: false, msg: MSG.passwordOldMissing };
@@ -224,7 +248,8 @@ export class AccountService {
     if (!isValidPassword(newPassword)) return { state: false, msg: FIELD_MESSAGES.passwordMalformed };
     if (newPassword === oldPassword) return { state: false, msg: MSG.passwordSame };
     if (!user.password_hash) return { state: false, msg: MSG.passwordNotSet };
-    const buckets = this.passwordBuckets(user, "", address);
+    const device = await knownDeviceOf(this.deviceDb, deviceToken, user.id, this.deps.now());
+    const buckets = this.passwordBuckets(user, "", address, device);
     const refused = await this.passwordTriesRefused(buckets);
     if (refused) return refused;
     if (!(await verifyPassword(oldPassword, user.password_hash))) {

@@ -15,6 +15,7 @@ export interface OpenedSession {
   /** The cookie value; not stored anywhere. */
   token: string;
   expiresAt: number;
+  userId: number;
 }
 
 export interface LiveSession {
@@ -36,7 +37,7 @@ export async function openSession(
     .insertInto("sessions")
     .values({ id_digest: digest, user_id: userId, created_at: now, last_seen_at: now, expires_at: expiresAt })
     .execute();
-  return { token, expiresAt };
+  return { token, expiresAt, userId };
 }
 
 /** The session's user, or null when the token is unknown or the session has ended (then it is removed). */

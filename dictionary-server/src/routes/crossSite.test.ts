@@ -90,7 +90,7 @@ describe("private paths from another page", () => {
     }
     const attacker = new TestClient(server, { referer: "http://dict.test:8081/" });
     attacker.cookie = owner.cookie;
-    for (const query of [{ id: "10002" }, { id: "123", key: "关税" }]) {
+    for (const query of [{ id: "10002" }, { id: "123", key: "关税" }] as Record<string, string>[]) {
       const seen = await attacker.call<{ word: Record<string, unknown> }>("/dict/dictInfo.html", query);
       expect(seen.data!.word).toMatchObject({ id: 10002, origin: "关税", fav: 0, like: 0, bad: 0 });
     }

@@ -7,6 +7,7 @@ import {
   renderResetPage,
   type ResetPageView,
 } from "../accounts/resetPage.js";
+import { DEVICE_COOKIE, DEVICE_TTL_MS, purgeKnownDevices } from "../accounts/knownDevices.js";
 import { purgeResetTokens } from "../accounts/resetTokens.js";
 import { AccountService, type Answer, type SessionOutcome } from "../accounts/service.js";
 import { purgeSessions } from "../accounts/sessions.js";
@@ -48,10 +49,26 @@ export function registerPassportRoutes(app: FastifyInstance): void {
   const refused: Envelope = { state: false, msg: ACCOUNT_MESSAGES.crossSite };
   const cookieToken = (request: FastifyRequest) => request.cookies[SESSION_COOKIE];
 
-  /** Sets the cookie of a session the outcome opened and hands on its answer. */
-  const withSession = (request: FastifyRequest, reply: FastifyReply, outcome: SessionOutcome): Answer => {
-    if (outcome.session)
-      setSessionCookie(request, reply, outcome.session.token, outcome.session.expiresAt, now());
+  /**
+   * Sets the cookie of a session the outcome opened, marks the device as one the account logged in
+   * from, and hands on the outcome's answer.
+   */
+  const withSession = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    outcome: SessionOutcome,
+  ): Promise<Answer> => {
+    const { session } = outcome;
+    if (!session) return outcome.answer;
+    setSessionCookie(request, reply, session.token, session.expiresAt, now());
+    const device = await accounts.rememberDevice(request.cookies[DEVICE_COOKIE], session.userId);
+    reply.setCookie(DEVICE_COOKIE, device, {
+      httpOnly: true,
+      sameSite: "lax",
+      path: "/passport/",
+      secure: request.protocol === "https",
+      maxAge: DEVICE_TTL_MS / 1000,
+    });
     return outcome.answer;
   };
 
@@ -72,7 +89,14 @@ export function registerPassportRoutes(app: FastifyInstance): void {
       return withSession(
         request,
         reply,
-        ticketed ?? (await accounts.login(email, password, request.ip, cookieToken(request))),
+        ticketed ??
+          (await accounts.login(
+            email,
+            password,
+            request.ip,
+            cookieToken(request),
+            request.cookies[DEVICE_COOKIE],
+          )),
       );
     },
   );
@@ -190,6 +214,7 @@ function scheduleHousekeeping(app: FastifyInstance, accounts: AccountService): v
     await purgeSessions(accountDb, at, config.accounts.session);
     await purgeResetTokens(accountDb, at);
     await purgeRateLimits(accountDb, at, longestRateWindow(config.accounts));
+    await purgeKnownDevices(app.zv.db as never, at);
   };
   const timer = setInterval(() => {
     run().catch((error: unknown) => app.log.error({ err: error }, "account housekeeping failed"));

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { DEVICE_COOKIE } from "../accounts/knownDevices.js";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
 import {
   appFormRoute,
@@ -55,6 +56,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
         pwd_old,
         pwd_new,
         request.ip,
+        request.cookies[DEVICE_COOKIE],
       );
     },
   );
