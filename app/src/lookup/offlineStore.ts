@@ -18,7 +18,8 @@ export const WORKING_COPY = "db_main.db";
 
 const ALL_COLUMNS = "SELECT id, z_word, p_word, y_word, cate_id FROM dict_main";
 export const SUGGESTION_QUERY = `${ALL_COLUMNS} WHERE z_word LIKE ? LIMIT 10`;
-export const EXACT_TERM_QUERY = `${ALL_COLUMNS} WHERE z_word = ?`;
+/** Every column, so that CC-CEDICT's separate senses (g_word) come along where the file has them. */
+export const EXACT_TERM_QUERY = "SELECT * FROM dict_main WHERE z_word = ?";
 /** Reads the schema and the table's first page: enough to find a cut-off or foreign file. */
 const READABILITY_CHECK = `${ALL_COLUMNS} LIMIT 1`;
 const VERSION_QUERY = "SELECT value FROM meta WHERE key = 'version'";
@@ -60,6 +61,8 @@ export function toDictRow(row: Record<string, unknown>): DictRow {
     p_word: asText(row.p_word),
     y_word: asText(row.y_word),
     cate_id: asNumber(row.cate_id),
+    // Only the entry's own query reads CC-CEDICT's separate senses.
+    ...(row.g_word === undefined ? {} : { g_word: asText(row.g_word) }),
   };
 }
 

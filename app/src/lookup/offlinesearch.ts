@@ -9,6 +9,7 @@ import { icons } from "../icons";
 import type { DictRow, NetworkState } from "../platform/types";
 import type { ScreenContext } from "../shell/screen";
 import { createTabBar, OFFLINE_REFUSAL, type TabDefinition } from "../shell/tabs";
+import { offlineSourceBlocks } from "./offlineSources";
 
 export const OFFLINE_NOTICE = "目前无法连接服务器，请检查您的网络连接";
 
@@ -126,6 +127,7 @@ export function start(ctx: ScreenContext): void {
         icon(icons.wifiOff, "offline-notice-icon"),
         h("span", { class: "offline-notice-text" }, OFFLINE_NOTICE),
       ),
+      ...offlineSourceBlocks(row),
     );
     middle.scrollTop = 0;
   }

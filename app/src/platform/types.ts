@@ -126,6 +126,8 @@ export interface DictRow {
   p_word: string | null;
   y_word: string | null;
   cate_id: number | null;
+  /** CC-CEDICT's senses of a curated term, kept apart from y_word (the exact-term query only). */
+  g_word?: string | null;
 }
 
 /** The offline dictionary: provisioning of the working copy and its two read-only queries. */
