@@ -5,6 +5,7 @@ import { openStore, type Store } from "./store/db.js";
 import { ensureDictionary } from "./store/dictionaryImport.js";
 import { findEntryById, findEntryByText } from "./store/entries.js";
 import { migrateToLatest } from "./store/migrations/index.js";
+import { CopyRefusedError, copyToPostgres } from "./store/migrateToPostgres.js";
 import { importTerms, TermImportError } from "./store/termImport.js";
 import { AdminInputError, PERSONAL_HELP, personalCommandFor } from "./personal/adminPersonal.js";
 
@@ -22,7 +23,11 @@ export const HELP = `Zelvarn administration — works on the server's DATA_DIR /
         add terms; header line naming the columns zh, pinyin, en, library (slug or id), paraphrase (optional);
         several English senses separated by ";". Every line is checked first: one bad line imports nothing.
         New terms show in suggestions after the next server start.
-${PERSONAL_HELP}  npm run admin -- help
+${PERSONAL_HELP}  npm run admin -- migrate-to-postgres <postgres://user:password@host:port/database>
+        copy everything of the SQLite file in DATA_DIR (accounts, sessions, favourites, reactions, notices,
+        feedback, word libraries, sign-ins, the dictionary, adverts) to PostgreSQL, in one transaction, and
+        check each table's count; a rerun replaces the earlier copy. Stop the server first.
+  npm run admin -- help
 `;
 
 export interface Output {
@@ -62,6 +67,10 @@ export async function runAdmin(
     }
     if (error instanceof AdminInputError) {
       out.error(`nothing changed: ${error.message}`);
+      return 1;
+    }
+    if (error instanceof CopyRefusedError) {
+      out.error(`nothing copied: ${error.message}`);
       return 1;
     }
     if (error instanceof AdvertError) {
@@ -138,7 +147,35 @@ function commandFor(group: string, action: string | undefined, rest: string[]): 
       );
     };
   }
+  if (group === "migrate-to-postgres") {
+    if (action === undefined || rest.length > 0) throw new UsageError("migrate-to-postgres takes one URL");
+    if (!/^postgres(ql)?:\/\//.test(action))
+      throw new UsageError("migrate-to-postgres takes a postgres:// URL");
+    const url = action;
+    return async (store, config, out, now) => {
+      const target = await openStore({ ...config, databaseUrl: url });
+      try {
+        await migrateToLatest(target.db as never);
+        const counts = await copyToPostgres(store, target, now);
+        for (const [table, rows] of counts) out.log(`${table}: ${rows}`);
+        out.log(`copied ${counts.length} tables to ${withoutPassword(url)}; every count matches`);
+      } finally {
+        await target.close();
+      }
+    };
+  }
   const personal = personalCommandFor(group, action, rest);
   if (personal) return personal;
   throw new UsageError(`unknown command "${[group, action].filter(Boolean).join(" ")}"`);
+}
+
+/** The URL as it may be printed. */
+function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "the PostgreSQL database";
+  }
 }
