@@ -22,7 +22,8 @@ export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
-    else request.log.info({ code: error.code, status }, "request refused");
+    // Debug: the request's own line at info carries the status already.
+    else request.log.debug({ code: error.code, status }, "request refused");
     if (request.routeOptions.config?.appPath || APP_PATH.test(pathOf(request.url))) {
       // A script tag's callback needs status 200 to run at all; plain answers say 500, for monitoring.
       const plain = status >= 500 && callbackOf(request) === undefined;

@@ -11,7 +11,8 @@ export const BAD_REQUEST_BODY = "bad request\n";
 
 /** Fastify's own refusals made before any route runs (a malformed URL escape and the like). */
 function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info({ code: error.code }, "request refused");
+  // Debug: the request's own line at info carries the status already.
+  request.log.debug({ code: error.code }, "request refused");
   void reply
     .code(error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400)
     .header("x-content-type-options", "nosniff")

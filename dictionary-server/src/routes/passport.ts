@@ -188,7 +188,7 @@ function registerResetPage(
     scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status >= 500) throw error;
-      request.log.info({ code: error.code, status }, "request refused");
+      request.log.debug({ code: error.code, status }, "request refused");
       const message = status === 413 ? MSG_TOO_LONG : MSG_BAD_PARAMS;
       return page(reply, { kind: "refused", message }, status);
     });
