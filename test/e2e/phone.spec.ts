@@ -152,7 +152,9 @@ test.describe("the window", () => {
     expect(await height()).toBe(640 - 50 - 56 - 8);
   });
 
-  test("on a wide window the Message dialog stays on the app's column, centred on it", async ({ page }) => {
+  test("on a wide window the Message dialog stays on the app's column, centred on it", async ({
+    page,
+  }, testInfo) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openShell(page);
     await page.context().setOffline(true);
@@ -164,6 +166,7 @@ test.describe("the window", () => {
     expect(column.width).toBe(720);
     expect(box.width).toBe(720 - 40);
     expect(box.x).toBe(column.x + 20);
+    await page.screenshot({ path: testInfo.outputPath("wide-window-dialog.png") });
     await page.context().setOffline(false);
   });
 });
@@ -174,7 +177,7 @@ test.describe("a screen whose code cannot be loaded", () => {
 
   test("in the content area: a message and 重试 under the shell's bars, and 重试 brings the screen", async ({
     page,
-  }) => {
+  }, testInfo) => {
     await page.route(/\/assets\/search-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
     await openShell(page);
     await tab(page, "查询").click();
@@ -182,6 +185,7 @@ test.describe("a screen whose code cannot be loaded", () => {
     await expect(failure).toContainText("页面未能加载，请检查网络连接后重试。");
     await expect(page.locator(".titlebar")).toBeVisible();
     await expect(page.locator(".tabbar")).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("content-screen-not-loaded.png") });
     await page.unroute(/\/assets\/search-[^/]*\.js$/);
     await failure.getByRole("button", { name: "重试" }).click();
     await expect(field(page)).toBeVisible();
