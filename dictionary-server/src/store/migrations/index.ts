@@ -6,6 +6,7 @@ import * as generalSenses from "./004_general_senses.js";
 import * as thirdParty from "./004_third_party.js";
 import * as personal from "./005_personal.js";
 import * as knownDevices from "./007_known_devices.js";
+import * as emailCase from "./008_email_case.js";
 
 /**
  * Every migration, in order. Names sort as they run; append new ones (002_…, 003_…) and never edit one
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   "004_third_party": thirdParty,
   "005_personal": personal,
   "007_known_devices": knownDevices,
+  "008_email_case": emailCase,
 };
 
 /**
