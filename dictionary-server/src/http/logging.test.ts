@@ -75,6 +75,12 @@ describe("the request log", () => {
     ["/dict/dailySentence.html?jsonpcallback=cb", "/dict/dailySentence.html?jsonpcallback=cb", 200],
     ["/passport/isLogin.html?jsonpcallback=cb&uname=alice", "/passport/isLogin.html", 200],
     ["/no/such/file.png", "/no/such/file.png", 404],
+    ["/%E0%A4%A", "/%E0%A4%A", 400],
+    [
+      "/dict/dailySentence.html?jsonpcallback=bad-name",
+      "/dict/dailySentence.html?jsonpcallback=bad-name",
+      400,
+    ],
   ])("writes one line for %s, with its path, status and time", async (url, logged, status) => {
     const written = await linesOf(url);
     expect(written).toHaveLength(1);

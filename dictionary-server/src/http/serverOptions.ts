@@ -11,10 +11,11 @@ export const BAD_REQUEST_BODY = "bad request\n";
 
 /** Fastify's own refusals made before any route runs (a malformed URL escape and the like). */
 function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  // Debug: the request's own line at info carries the status already.
-  request.log.debug({ code: error.code }, "request refused");
+  reply.code(error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400);
+  // Fastify writes no completion line for these: this is the request's one line.
+  const ms = Number.isFinite(reply.elapsedTime) ? Math.round(reply.elapsedTime * 10) / 10 : 0;
+  request.log.info({ req: request, res: reply, ms, code: error.code }, "request");
   void reply
-    .code(error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400)
     .header("x-content-type-options", "nosniff")
     .header("cache-control", "no-store")
     .type("text/plain; charset=utf-8")
