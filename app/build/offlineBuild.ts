@@ -31,8 +31,9 @@ const NOT_PRECACHED = [
   /sqlite3-worker1-[^/]*\.js$/,
   /sqlite3-opfs-async-proxy-[^/]*\.js$/,
   // The working copy in OPFS is what serves offline; a second copy in the cache would double the
-  // storage. Provisioning fetches the file over the network, once per dictionary version.
-  /^www\/db_main\.db$/,
+  // storage. Provisioning fetches the file and its record over the network, once per dictionary
+  // version, both from the same build of the server.
+  /^www\/db_main\.db(\.json)?$/,
 ];
 
 const sha = (bytes: Uint8Array | string, length = 16) =>

@@ -62,10 +62,12 @@ const isQuotaError = (error: unknown): boolean =>
  * `opfs-sahpool` VFS: it holds its files open for SQLite and keeps each file's name in the file's
  * own header, written after the data. A copy therefore goes into a free slot of the pool and gets
  * its name only when its last byte is written and checked — the pool's form of "write under a
- * temporary name, then rename". The package's files are fetched over HTTP.
+ * temporary name, then rename". The package's files are fetched over HTTP; with no network the
+ * record is missing and the working copy serves as it is.
  */
 export function opfsAppFiles(options: OpfsAppFilesOptions): AppFiles<URL, SAHPoolUtil> {
-  const fetchFile = options.fetchFile ?? ((url: string) => fetch(url));
+  // Revalidated: a record and a file out of the HTTP cache might be of two different builds.
+  const fetchFile = options.fetchFile ?? ((url: string) => fetch(url, { cache: "no-cache" }));
   return {
     async packageFile(path) {
       return new URL(path, options.packageRoot);

@@ -1,6 +1,7 @@
 // The service worker: precaches every file of the build (shell, screens, styles, icons, the WASM
-// engine, the shipped db_main.db), so the app starts with no network after one online visit. One
-// cache per build; files whose content did not change are carried over instead of fetched again.
+// engine), so the app starts with no network after one online visit. One cache per build; files
+// whose content did not change are carried over instead of fetched again. The shipped db_main.db is
+// not among them: its working copy in OPFS serves offline, and provisioning fetches it when needed.
 
 import {
   CACHE_PREFIX,
