@@ -16,6 +16,7 @@ beforeEach(() => {
   fs.cpSync(path.join(fixtures, "glossary"), glossaryDir, { recursive: true });
   paths = {
     cedictDir: path.join(fixtures, "cc-cedict"),
+    frequencyDir: path.join(fixtures, "jieba"),
     glossaryDir,
     ndjsonFile: path.join(dir, "build", "dictionary.ndjson"),
     dbFile: path.join(dir, "www", "db_main.db"),
@@ -48,6 +49,7 @@ describe("building the dictionary", () => {
       kind: "header",
       version: summary.version,
       cedict: "2025-11-02",
+      frequency: "@node-rs/jieba 2.0.3 dict.txt (MIT)",
       libraries: [
         { id: 1, slug: "clearance", name: "通关", english: "Customs clearance" },
         { id: 2, slug: "tariff", name: "关税", english: "Tariffs and taxes" },
@@ -64,6 +66,8 @@ describe("building the dictionary", () => {
       "trad",
       "pinyin",
       "pinyinMarked",
+      "readings",
+      "freq",
       "en",
       "general",
       "library",
@@ -76,11 +80,24 @@ describe("building the dictionary", () => {
     expect(JSON.parse(fs.readFileSync(paths.versionFile, "utf8"))).toEqual({
       version: summary.version,
       cedict: "2025-11-02",
+      frequency: "@node-rs/jieba 2.0.3 dict.txt (MIT)",
       entries: 8,
     });
     const db = new Database(paths.dbFile, { readonly: true });
     try {
       expect(db.prepare("SELECT value FROM meta WHERE key = 'version'").pluck().get()).toBe(summary.version);
+      expect(db.prepare("SELECT value FROM meta WHERE key = 'frequency'").pluck().get()).toBe(
+        "@node-rs/jieba 2.0.3 dict.txt (MIT)",
+      );
+      expect(db.prepare("SELECT z_word, freq FROM dict_main WHERE freq > 0 ORDER BY id").raw().all()).toEqual(
+        [
+          ["报关", 800],
+          ["关税", 5000],
+          ["了", 900000],
+          ["女", 30000],
+          ["张", 20000],
+        ],
+      );
       expect(db.prepare("SELECT id FROM dict_main ORDER BY id").pluck().all()).toEqual(
         entries.map((e) => e.id).sort((a, b) => Number(a) - Number(b)),
       );
@@ -106,6 +123,14 @@ describe("building the dictionary", () => {
     const changed = buildDictionary(paths);
     expect(changed.built).toBe(true);
     expect(changed.version).not.toBe(first.version);
+
+    // A new word-frequency list is a new dictionary too.
+    const frequencyDir = path.join(dir, "jieba");
+    fs.cpSync(paths.frequencyDir, frequencyDir, { recursive: true });
+    fs.appendFileSync(path.join(frequencyDir, "dict.txt"), "绿色通道 40 n\n");
+    const reranked = buildDictionary({ ...paths, frequencyDir });
+    expect(reranked.built).toBe(true);
+    expect(reranked.version).not.toBe(changed.version);
   });
 
   it("keeps the previous outputs when the glossary has a problem", () => {

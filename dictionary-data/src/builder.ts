@@ -9,10 +9,18 @@ import { mergeDictionary } from "./merge";
 import { writeDictionaryNdjson } from "./ndjson";
 import { writeShippedDb } from "./shippedDb";
 import { writeTextAtomically } from "./atomicFile";
+import {
+  findFrequencyPackage,
+  frequencyFiles,
+  parseFrequencyRelease,
+  parseWordFrequencies,
+} from "./wordFrequency";
 
 export interface BuildPaths {
   /** Folder of the cc-cedict package (holding data/all.js and data/status.json). */
   cedictDir: string;
+  /** Folder of the word-frequency package (holding dict.txt and its package.json). */
+  frequencyDir: string;
   glossaryDir: string;
   ndjsonFile: string;
   dbFile: string;
@@ -23,6 +31,7 @@ export function defaultBuildPaths(): BuildPaths {
   const dataDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
   return {
     cedictDir: findCedictPackage(),
+    frequencyDir: findFrequencyPackage(),
     glossaryDir: path.join(dataDir, "glossary"),
     ndjsonFile: path.join(dataDir, "build", "dictionary.ndjson"),
     dbFile: path.join(dataDir, "..", "app", "public", "www", "db_main.db"),
@@ -35,6 +44,7 @@ export interface BuildSummary {
   built: boolean;
   version: string;
   cedict: string;
+  frequency: string;
   entries: number;
   glossaryTerms: number;
   ndjsonBytes: number;
@@ -45,10 +55,15 @@ export function buildDictionary(paths: BuildPaths, options: { force?: boolean } 
   const { dataFile, statusFile } = cedictFiles(paths.cedictDir);
   const cedictData = fs.readFileSync(dataFile);
   const cedictStatus = fs.readFileSync(statusFile, "utf8");
+  const frequencyPaths = frequencyFiles(paths.frequencyDir);
+  const frequencyData = fs.readFileSync(frequencyPaths.dataFile);
+  const frequencyPackage = fs.readFileSync(frequencyPaths.packageFile, "utf8");
   const glossarySources = readGlossarySources(paths.glossaryDir);
   const version = inputVersion([
     { name: "cc-cedict/data/all.js", content: cedictData },
     { name: "cc-cedict/data/status.json", content: cedictStatus },
+    { name: "word-frequency/dict.txt", content: frequencyData },
+    { name: "word-frequency/package.json", content: frequencyPackage },
     ...glossarySources.map((s) => ({ name: `glossary/${s.file}`, content: s.text })),
   ]);
   const { glossary, problems } = checkGlossary(glossarySources);
@@ -56,21 +71,47 @@ export function buildDictionary(paths: BuildPaths, options: { force?: boolean } 
   const outputs = [paths.ndjsonFile, paths.dbFile];
 
   const recorded = readVersionRecord(paths.versionFile);
-  if (!options.force && recorded?.version === version && outputs.every((f) => fs.existsSync(f))) {
-    return { built: false, ...recorded, glossaryTerms, ...outputSizes(paths) };
+  if (
+    !options.force &&
+    recorded?.version === version &&
+    recorded.frequency !== undefined &&
+    outputs.every((f) => fs.existsSync(f))
+  ) {
+    return {
+      built: false,
+      ...recorded,
+      frequency: recorded.frequency,
+      glossaryTerms,
+      ...outputSizes(paths),
+    };
   }
 
   if (problems.length > 0) throw new GlossaryError(problems);
   const cedict = parseCedictRelease(cedictStatus);
-  const merged = mergeDictionary(glossary, parseCedictData(cedictData.toString("utf8")));
+  const frequency = parseFrequencyRelease(frequencyPackage);
+  const merged = mergeDictionary(
+    glossary,
+    parseCedictData(cedictData.toString("utf8")),
+    parseWordFrequencies(frequencyData.toString("utf8")),
+  );
 
-  writeDictionaryNdjson(paths.ndjsonFile, { version, cedict, libraries: merged.libraries }, merged.entries);
-  writeShippedDb(paths.dbFile, { version, cedict }, merged.entries);
+  writeDictionaryNdjson(
+    paths.ndjsonFile,
+    { version, cedict, frequency, libraries: merged.libraries },
+    merged.entries,
+  );
+  writeShippedDb(paths.dbFile, { version, cedict, frequency }, merged.entries);
   // Written last: a version.json that matches always means both outputs are complete.
-  const record: VersionRecord = { version, cedict, entries: merged.entries.length };
+  const record: VersionRecord = { version, cedict, frequency, entries: merged.entries.length };
   writeTextAtomically(paths.versionFile, JSON.stringify(record) + "\n");
 
-  return { built: true, ...record, glossaryTerms: merged.glossaryTerms, ...outputSizes(paths) };
+  return {
+    built: true,
+    ...record,
+    frequency,
+    glossaryTerms: merged.glossaryTerms,
+    ...outputSizes(paths),
+  };
 }
 
 function outputSizes(paths: BuildPaths): { ndjsonBytes: number; dbBytes: number } {
@@ -85,6 +126,6 @@ export function formatSummary(s: BuildSummary, ms: number): string {
   const state = s.built ? `built in ${(ms / 1000).toFixed(1)} s` : "up to date";
   return (
     `dictionary ${s.version} ${state}: ${s.entries} entries (${s.glossaryTerms} glossary terms), ` +
-    `CC-CEDICT ${s.cedict}, dictionary.ndjson ${megabytes(s.ndjsonBytes)}, db_main.db ${megabytes(s.dbBytes)}`
+    `CC-CEDICT ${s.cedict}, word frequencies ${s.frequency}, dictionary.ndjson ${megabytes(s.ndjsonBytes)}, db_main.db ${megabytes(s.dbBytes)}`
   );
 }

@@ -24,6 +24,10 @@ export interface DictionaryEntry {
   pinyin: string;
   /** Tone marks: "lǜ guān". */
   pinyinMarked: string;
+  /** Every reading in tone numbers, `pinyin` first: 行 is ["xing2", "hang2"]. Absent: `pinyin` alone. */
+  readings?: string[];
+  /** How common the word is: its count in the word-frequency list, 0 when the list lacks it. */
+  freq?: number;
   /**
    * English: the first is the main counterpart. A glossary entry holds the curated counterpart and its
    * alternatives only; a CC-CEDICT-only entry holds CC-CEDICT's senses.
@@ -47,6 +51,8 @@ export interface DictionaryHeader {
   kind: "header";
   version: string;
   cedict: string;
+  /** The word-frequency list the ranking comes from: name, version, licence. */
+  frequency?: string;
   libraries: LibraryInfo[];
 }
 

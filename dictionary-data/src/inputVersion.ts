@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 
 /** Bump when the builder writes different output from the same inputs. */
-export const BUILD_FORMAT = 1;
+export const BUILD_FORMAT = 2;
 
 export interface BuildInput {
   name: string;
@@ -13,6 +13,8 @@ export interface BuildInput {
 export interface VersionRecord {
   version: string;
   cedict: string;
+  /** The word-frequency list (absent in records of builds before it). */
+  frequency?: string;
   entries: number;
 }
 
@@ -34,7 +36,12 @@ export function readVersionRecord(file: string): VersionRecord | null {
     const data: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
     const r = data as Partial<VersionRecord> | null;
     if (typeof r?.version === "string" && typeof r.cedict === "string" && typeof r.entries === "number") {
-      return { version: r.version, cedict: r.cedict, entries: r.entries };
+      return {
+        version: r.version,
+        cedict: r.cedict,
+        ...(typeof r.frequency === "string" ? { frequency: r.frequency } : {}),
+        entries: r.entries,
+      };
     }
     return null;
   } catch {

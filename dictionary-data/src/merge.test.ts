@@ -4,13 +4,17 @@ import { describe, expect, it } from "vitest";
 import { cedictFiles, parseCedictData } from "./cedict";
 import { loadGlossary } from "./glossary";
 import { compareCodePoints, mergeDictionary } from "./merge";
+import { frequencyFiles, parseWordFrequencies } from "./wordFrequency";
 
 const fixtures = path.join(import.meta.dirname, "fixtures");
 const glossary = loadGlossary(path.join(fixtures, "glossary"));
 const cedict = parseCedictData(
   fs.readFileSync(cedictFiles(path.join(fixtures, "cc-cedict")).dataFile, "utf8"),
 );
-const merged = mergeDictionary(glossary, cedict);
+const frequencies = parseWordFrequencies(
+  fs.readFileSync(frequencyFiles(path.join(fixtures, "jieba")).dataFile, "utf8"),
+);
+const merged = mergeDictionary(glossary, cedict, frequencies);
 const byZh = (zh: string) => merged.entries.find((e) => e.zh === zh);
 
 describe("merging the glossary and CC-CEDICT", () => {
@@ -29,6 +33,8 @@ describe("merging the glossary and CC-CEDICT", () => {
       trad: ["報關"],
       pinyin: "bao4 guan1",
       pinyinMarked: "bào guān",
+      readings: ["bao4 guan1"],
+      freq: 800,
       en: ["customs declaration", "declaring goods to customs"],
       general: ["to declare at customs"],
       library: 1,
@@ -56,6 +62,26 @@ describe("merging the glossary and CC-CEDICT", () => {
       pinyinMarked: "lǜ sè tōng dào",
       source: "glossary",
     });
+  });
+
+  it.each([
+    // Every reading, lower case and once each, the main one first; the curated reading leads its term.
+    ["了", ["liao3", "le5"]],
+    ["张", ["zhang1"]],
+    ["关税", ["guan1 shui4"]],
+    ["绿色通道", ["lu:4 se4 tong1 dao4"]],
+  ])("lists every reading of %s", (zh, readings) => {
+    expect(byZh(zh)?.readings).toEqual(readings);
+  });
+
+  it.each([
+    // The larger count of a word listed twice; 0 for a word the list lacks.
+    ["关税", 5000],
+    ["了", 900000],
+    ["绿色通道", 0],
+    ["𠮶", 0],
+  ])("takes the word frequency of %s from the list", (zh, freq) => {
+    expect(byZh(zh)?.freq).toBe(freq);
   });
 
   it("turns related terms into entry ids", () => {

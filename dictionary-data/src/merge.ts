@@ -37,6 +37,8 @@ export function compareCodePoints(a: string, b: string): number {
 
 interface CedictGroup {
   pinyin: string;
+  /** Every reading, lower case, the main one first: 行 is xing2 and hang2. */
+  readings: string[];
   trad: string[];
   senses: string[];
 }
@@ -60,7 +62,8 @@ function groupCedict(entries: readonly CedictEntry[]): Map<string, CedictGroup> 
     const first = ordered[0] as CedictEntry;
     const trad = [...new Set(ordered.map((e) => e.trad))].filter((t) => t !== simp);
     const senses = ordered.reduce<string[]>((all, e) => appendDistinct(all, e.senses), []);
-    groups.set(simp, { pinyin: first.pinyin, trad, senses });
+    const readings = [...new Set(ordered.map((e) => e.pinyin.toLowerCase()))];
+    groups.set(simp, { pinyin: first.pinyin, readings, trad, senses });
   }
   return groups;
 }
@@ -69,7 +72,14 @@ function isCapitalised(pinyin: string): boolean {
   return /^[A-Z]/.test(pinyin);
 }
 
-export function mergeDictionary(glossary: Glossary, cedict: readonly CedictEntry[]): MergedDictionary {
+/**
+ * `frequencies`: word → how common it is (a word-frequency list); entries of words it lacks get 0.
+ */
+export function mergeDictionary(
+  glossary: Glossary,
+  cedict: readonly CedictEntry[],
+  frequencies: ReadonlyMap<string, number> = new Map(),
+): MergedDictionary {
   const groups = groupCedict(cedict);
   const idByZh = new Map<string, number>();
   for (const file of glossary.files) for (const term of file.terms) idByZh.set(term.zh, term.id);
@@ -79,12 +89,16 @@ export function mergeDictionary(glossary: Glossary, cedict: readonly CedictEntry
     for (const term of file.terms) {
       const group = groups.get(term.zh);
       groups.delete(term.zh);
+      const pinyin = markedToNumbered(term.pinyin).toLowerCase();
       entries.push({
         id: term.id,
         zh: term.zh,
         trad: group ? group.trad : [],
-        pinyin: markedToNumbered(term.pinyin).toLowerCase(),
+        pinyin,
         pinyinMarked: term.pinyin,
+        // The curated reading first; CC-CEDICT's other readings of the word are found too.
+        readings: [...new Set([pinyin, ...(group?.readings ?? [])])],
+        freq: frequencies.get(term.zh) ?? 0,
         // The curated text alone: CC-CEDICT's senses of the same word (some wrong in a customs context,
         // like "duty-free district" for 保税区) stay in their own block.
         en: appendDistinct([], [term.en, ...term.alt]),
@@ -114,6 +128,8 @@ export function mergeDictionary(glossary: Glossary, cedict: readonly CedictEntry
       trad: group.trad,
       pinyin: group.pinyin.toLowerCase(),
       pinyinMarked: numberedToMarked(group.pinyin),
+      readings: group.readings,
+      freq: frequencies.get(zh) ?? 0,
       en: group.senses,
       library: CEDICT_LIBRARY.id,
       source: "cedict",

@@ -34,6 +34,7 @@ const entries = [
     en: ["customs declaration", "to declare"],
     library: 1,
     source: "glossary",
+    freq: 800,
   }),
   entry({
     id: 20001,
@@ -56,7 +57,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe("the shipped db_main.db", () => {
   it("has exactly the dict_main and meta tables, compact, with no journal left", () => {
-    writeShippedDb(file, { version: "0123456789abcdef", cedict: "2026-01-04" }, entries);
+    writeShippedDb(file, { version: "0123456789abcdef", cedict: "2026-01-04", frequency: "f" }, entries);
     expect(fs.readdirSync(dir)).toEqual(["db_main.db"]);
     const db = new Database(file, { readonly: true });
     try {
@@ -78,6 +79,7 @@ describe("the shipped db_main.db", () => {
         ["y_word", "TEXT", 0, 0],
         ["cate_id", "INTEGER", 0, 0],
         ["g_word", "TEXT", 0, 0],
+        ["freq", "INTEGER", 1, 0],
       ]);
       expect(db.pragma("page_size", { simple: true })).toBe(4096);
       expect(db.pragma("journal_mode", { simple: true })).toBe("delete");
@@ -85,6 +87,7 @@ describe("the shipped db_main.db", () => {
       expect(db.prepare("SELECT key, value FROM meta ORDER BY key").all()).toEqual([
         { key: "cedict", value: "2026-01-04" },
         { key: "cedict_licence", value: CEDICT_ATTRIBUTION.noticeZh },
+        { key: "frequency", value: "f" },
         { key: "licence", value: SHIPPED_DB_LICENCE },
         { key: "version", value: "0123456789abcdef" },
       ]);
@@ -102,7 +105,7 @@ describe("the shipped db_main.db", () => {
   });
 
   it("round-trips every entry as a row with the same id", () => {
-    writeShippedDb(file, { version: "v", cedict: "c" }, entries);
+    writeShippedDb(file, { version: "v", cedict: "c", frequency: "f" }, entries);
     const db = new Database(file, { readonly: true });
     try {
       expect(db.prepare("SELECT * FROM dict_main ORDER BY id").all()).toEqual([
@@ -113,6 +116,7 @@ describe("the shipped db_main.db", () => {
           y_word: "customs declaration; to declare",
           cate_id: 1,
           g_word: null,
+          freq: 800,
         },
         // CC-CEDICT's senses of a curated term stay out of y_word, shortened like a general row
         {
@@ -122,6 +126,7 @@ describe("the shipped db_main.db", () => {
           y_word: "customs duty; tariff",
           cate_id: 2,
           g_word: "first sense; second sense; third sense",
+          freq: 0,
         },
         {
           id: 1000001,
@@ -130,6 +135,7 @@ describe("the shipped db_main.db", () => {
           y_word: "first sense; second sense; third sense",
           cate_id: 99,
           g_word: null,
+          freq: 0,
         },
       ]);
     } finally {
@@ -146,10 +152,12 @@ describe("the shipped db_main.db", () => {
   });
 
   it("leaves the previous file in place when writing fails", () => {
-    writeShippedDb(file, { version: "old", cedict: "c" }, entries);
+    writeShippedDb(file, { version: "old", cedict: "c", frequency: "f" }, entries);
     const before = fs.readFileSync(file);
     const clash = [entry({ id: 5 }), entry({ id: 5, zh: "重复" })];
-    expect(() => writeShippedDb(file, { version: "new", cedict: "c" }, clash)).toThrow(/UNIQUE/);
+    expect(() => writeShippedDb(file, { version: "new", cedict: "c", frequency: "f" }, clash)).toThrow(
+      /UNIQUE/,
+    );
     expect(fs.readFileSync(file).equals(before)).toBe(true);
     expect(fs.readdirSync(dir)).toEqual(["db_main.db"]);
   });

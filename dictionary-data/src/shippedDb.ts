@@ -12,15 +12,18 @@ export interface ShippedRow {
   cate_id: number;
   /** CC-CEDICT's senses of a glossary term, apart from the curated y_word; null elsewhere. */
   g_word: string | null;
+  /** How common the word is (word-frequency count, 0: unknown): orders the offline suggestions. */
+  freq: number;
 }
 
 export interface ShippedMeta {
   version: string;
   cedict: string;
+  frequency: string;
 }
 
 export const SHIPPED_SCHEMA = `
-CREATE TABLE dict_main(id INTEGER PRIMARY KEY, z_word TEXT NOT NULL, p_word TEXT, y_word TEXT, cate_id INTEGER, g_word TEXT);
+CREATE TABLE dict_main(id INTEGER PRIMARY KEY, z_word TEXT NOT NULL, p_word TEXT, y_word TEXT, cate_id INTEGER, g_word TEXT, freq INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT);
 `;
 
@@ -52,6 +55,7 @@ export function shippedRow(entry: DictionaryEntry): ShippedRow {
     y_word: shippedEnglish(entry),
     cate_id: entry.library,
     g_word: entry.source === "glossary+cedict" && entry.general?.length ? leadingSenses(entry.general) : null,
+    freq: entry.freq ?? 0,
   };
 }
 
@@ -64,13 +68,14 @@ export function writeShippedDb(target: string, meta: ShippedMeta, entries: reado
       db.pragma("journal_mode = DELETE");
       db.exec(SHIPPED_SCHEMA);
       const insertRow = db.prepare(
-        "INSERT INTO dict_main(id, z_word, p_word, y_word, cate_id, g_word) VALUES (@id, @z_word, @p_word, @y_word, @cate_id, @g_word)",
+        "INSERT INTO dict_main(id, z_word, p_word, y_word, cate_id, g_word, freq) VALUES (@id, @z_word, @p_word, @y_word, @cate_id, @g_word, @freq)",
       );
       const insertMeta = db.prepare("INSERT INTO meta(key, value) VALUES (?, ?)");
       db.transaction(() => {
         for (const entry of [...entries].sort((a, b) => a.id - b.id)) insertRow.run(shippedRow(entry));
         insertMeta.run("version", meta.version);
         insertMeta.run("cedict", meta.cedict);
+        insertMeta.run("frequency", meta.frequency);
         insertMeta.run("licence", SHIPPED_DB_LICENCE);
         insertMeta.run("cedict_licence", CEDICT_ATTRIBUTION.noticeZh);
       })();

@@ -62,6 +62,7 @@ describe("/dict/dictInfo.html", () => {
     expect(data.word).toEqual({
       id: 10001,
       origin: "报关单",
+      pinyin: "bào guān dān",
       search: "customs declaration",
       publish: "（海关术语库 · 通关）",
       fav: 0,
@@ -97,6 +98,7 @@ describe("/dict/dictInfo.html", () => {
     expect(data.word).toMatchObject({
       id: 1000006,
       origin: "进口",
+      pinyin: "jìn kǒu",
       search: "to import",
       publish: "（CC-CEDICT）",
     });

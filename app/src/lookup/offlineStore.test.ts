@@ -35,17 +35,25 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
 });
 
-type Row = [id: number, z: string, p: string | null, y: string | null, cate: number | null];
+type Row = [id: number, z: string, p: string | null, y: string | null, cate: number | null, freq?: number];
 
 /** A database file as the data builder writes it: dict_main with the given rows, and its version. */
-function dictionaryFile(rows: Row[], options: { table?: string; version?: string | null } = {}): Uint8Array {
-  const { table = "dict_main", version = "v1" } = options;
+function dictionaryFile(
+  rows: Row[],
+  options: { table?: string; version?: string | null; freq?: boolean } = {},
+): Uint8Array {
+  const { table = "dict_main", version = "v1", freq: withFreq = true } = options;
   const db = new sqlite3.oo1.DB(":memory:");
   try {
     db.exec(
-      `CREATE TABLE ${table}(id INTEGER PRIMARY KEY, z_word TEXT NOT NULL, p_word TEXT, y_word TEXT, cate_id INTEGER)`,
+      `CREATE TABLE ${table}(id INTEGER PRIMARY KEY, z_word TEXT NOT NULL, p_word TEXT, y_word TEXT, cate_id INTEGER${withFreq ? ", freq INTEGER NOT NULL DEFAULT 0" : ""})`,
     );
-    for (const row of rows) db.exec({ sql: `INSERT INTO ${table} VALUES (?, ?, ?, ?, ?)`, bind: row });
+    for (const [id, z, p, y, cate, freq = 0] of rows) {
+      db.exec({
+        sql: `INSERT INTO ${table}(id, z_word, p_word, y_word, cate_id${withFreq ? ", freq" : ""}) VALUES (?, ?, ?, ?, ?${withFreq ? ", ?" : ""})`,
+        bind: withFreq ? [id, z, p, y, cate, freq] : [id, z, p, y, cate],
+      });
+    }
     if (version !== null) {
       db.exec("CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT)");
       db.exec({ sql: "INSERT INTO meta VALUES ('version', ?)", bind: [version] });
@@ -246,6 +254,17 @@ describe("provisioning", () => {
       existing: () => dictionaryFile([[1, "词", null, null, null]], { table: "other_table" }),
       lines: [
         /^existing copy is not a readable dictionary \(.*no such table: dict_main.*\), replacing it$/,
+        LOG_COPIED,
+      ],
+      outcome: "copied",
+      after: { "db_main.1.db": "shipped" },
+    },
+    {
+      // Its suggestions would all fail on the missing column, though its version may look current.
+      state: "a copy of a build without the frequency column",
+      existing: () => dictionaryFile([[1, "词", null, null, null]], { freq: false }),
+      lines: [
+        /^existing copy is not a readable dictionary \(.*no such column: freq.*\), replacing it$/,
         LOG_COPIED,
       ],
       outcome: "copied",
@@ -467,19 +486,43 @@ describe("queries", () => {
 
   it.each([
     ["a plain substring", "报关", [1, 2]],
-    ["'%' alone matches every row, so the first 10 come back", "%", [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+    // Every row begins with "%%": curated rows (not library 99) first, then by id.
+    ["'%' alone matches every row, 10 come back", "%", [1, 2, 5, 11, 200, 201, 202, 203, 204, 205]],
     ["'%' inside the text keeps its pattern meaning", "报%单", [2]],
     ["'_' matches any one character", "a_b", [6, 7]],
     ["a quote matches itself", "'", [8]],
     ["a quote cannot change the statement", "x' OR '1'='1", []],
     ["ASCII letters match regardless of case", "abc", [9]],
     ["other letters follow the engine's default and match their own case only", "äpfel", []],
-    ["more than 10 matching rows list 10", "海关", [9, 200, 201, 202, 203, 204, 205, 206, 207, 208]],
+    // The 14 that begin with 海关 before ABC海关, which only holds it.
+    ["more than 10 matching rows list 10", "海关", [200, 201, 202, 203, 204, 205, 206, 207, 208, 209]],
     ["no match", "不存在", []],
   ])("suggestions: %s", async (_label, text, ids) => {
     const { store, lines } = await provisioned();
     expect((await store.suggest(text)).map((row) => row.id)).toEqual(ids);
     expect(lines).toEqual([]);
+  });
+
+  it.each([
+    // The typed term itself, then the terms it begins, then those that hold it; inside each, curated
+    // before the general dictionary (library 99), then common words before rare ones.
+    ["海关", [30, 20, 32, 31, 22, 33]],
+    ["关", [34, 20, 22, 30, 32, 33, 31]],
+    // "_" is any one character in all three patterns; equality is never a pattern.
+    ["海_", [20, 30, 32, 31, 22, 33]],
+  ])("suggestions for %s put the typed term first, then prefixes, then by frequency", async (text, ids) => {
+    const ranked: Row[] = [
+      [20, "海关手续", null, "customs formalities", 1],
+      [22, "中国海关", null, "China Customs", 2],
+      [30, "海关", null, "customs", 99, 813],
+      [31, "海关税", null, "customs duty", 99, 5],
+      [32, "海关大楼", null, "customs house", 99, 50],
+      [33, "边境海关", null, "border customs", 99, 9],
+      [34, "关", null, "pass", 99, 4000],
+    ];
+    const setup = setUp(dictionaryFile(ranked));
+    await setup.store.provision();
+    expect((await setup.store.suggest(text)).map((row) => row.id)).toEqual(ids);
   });
 
   it.each([

@@ -17,11 +17,22 @@ export const SHIPPED_FILE = "www/db_main.db";
 export const WORKING_COPY = "db_main.db";
 
 const ALL_COLUMNS = "SELECT id, z_word, p_word, y_word, cate_id FROM dict_main";
-export const SUGGESTION_QUERY = `${ALL_COLUMNS} WHERE z_word LIKE ? LIMIT 10`;
+/**
+ * The terms holding the typed text (`%text%`, so `%` and `_` typed are LIKE's own): the typed term itself
+ * first (the text), then the terms it begins (`text%`), then curated terms before the general dictionary
+ * (library 99), then common words before rare ones. Parameters: suggestionParams.
+ */
+export const SUGGESTION_QUERY =
+  `${ALL_COLUMNS} WHERE z_word LIKE ?` +
+  " ORDER BY z_word = ? DESC, z_word LIKE ? DESC, cate_id IS 99, freq DESC, id LIMIT 10";
+export const suggestionParams = (text: string): string[] => [`%${text}%`, text, `${text}%`];
 /** Every column, so that CC-CEDICT's separate senses (g_word) come along where the file has them. */
 export const EXACT_TERM_QUERY = "SELECT * FROM dict_main WHERE z_word = ?";
-/** Reads the schema and the table's first page: enough to find a cut-off or foreign file. */
-const READABILITY_CHECK = `${ALL_COLUMNS} LIMIT 1`;
+/**
+ * Reads the schema and the table's first page: enough to find a cut-off or foreign file, or a copy of
+ * a build before the frequency column, which the suggestions need.
+ */
+const READABILITY_CHECK = "SELECT id, z_word, p_word, y_word, cate_id, freq FROM dict_main LIMIT 1";
 const VERSION_QUERY = "SELECT value FROM meta WHERE key = 'version'";
 
 export const LOG_ALREADY_COPIED = "file already copied";
@@ -108,11 +119,11 @@ export class OfflineStore<PackageFile, Directory> {
   }
 
   suggest(text: string): Promise<DictRow[]> {
-    return this.#query(SUGGESTION_QUERY, `%${text}%`);
+    return this.#query(SUGGESTION_QUERY, suggestionParams(text));
   }
 
   exact(term: string): Promise<DictRow[]> {
-    return this.#query(EXACT_TERM_QUERY, term);
+    return this.#query(EXACT_TERM_QUERY, [term]);
   }
 
   async #provisionOnce(): Promise<ProvisionOutcome> {
@@ -252,7 +263,7 @@ export class OfflineStore<PackageFile, Directory> {
     }
   }
 
-  async #query(sql: string, param: string): Promise<DictRow[]> {
+  async #query(sql: string, params: readonly string[]): Promise<DictRow[]> {
     // A repair that is under way answers this query from the new copy.
     if (this.#repairing) await this.#repairing;
     let name: string | null = this.#current;
@@ -262,7 +273,7 @@ export class OfflineStore<PackageFile, Directory> {
       if (name === null) throw new Error(`${WORKING_COPY}: no such file`);
       this.#current = name;
       this.#db ??= this.#engine.openReadOnly(directory, name);
-      return this.#db.select(sql, [param]).map(toDictRow);
+      return this.#db.select(sql, params).map(toDictRow);
     } catch (error) {
       // Missing store, missing table: no rows for the screen, a line for the developer.
       this.#closeDb();

@@ -57,6 +57,7 @@ function open(store: FakeOfflineDictionary = new FakeOfflineDictionary(ROWS)) {
       if (detail.childElementCount === 0) return null;
       return {
         headline: one(detail, ".offline-headline").textContent,
+        pinyin: detail.querySelector(".detail-pinyin")?.textContent ?? null,
         subline: one(detail, ".offline-subline").textContent,
         reactions: one(detail, ".detail-reactions").childElementCount,
         notice: one(detail, ".offline-notice-text").textContent,
@@ -176,6 +177,7 @@ describe("offline lookup: choosing and find", () => {
     expect(store.queries.at(-1)).toEqual({ kind: "exact", text: "报关单" });
     expect(entry()).toEqual({
       headline: "报关单",
+      pinyin: null,
       subline: "declaration form",
       reactions: 0,
       notice: OFFLINE_NOTICE,
@@ -185,6 +187,26 @@ describe("offline lookup: choosing and find", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(store.queries.filter((q) => q.kind === "suggest")).toHaveLength(1);
     expect(screen.platform.local.values.size).toBe(0);
+  });
+
+  it("shows the row's pinyin between the term and its counterpart", async () => {
+    const withPinyin = { ...row(2, "报关单", "declaration form"), p_word: "bào guān dān" };
+    const { screen, field, entry } = open(new FakeOfflineDictionary([withPinyin]));
+    await typeAndWait(field, "报关");
+    screen.root.querySelector<HTMLElement>('[role="option"]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entry()).toMatchObject({
+      headline: "报关单",
+      pinyin: "bào guān dān",
+      subline: "declaration form",
+    });
+    const head = one(screen.root, ".offline-head");
+    expect([...head.children].map((child) => child.className)).toEqual([
+      "detail-origin offline-headline",
+      "detail-pinyin",
+      "detail-subline offline-subline",
+      "detail-reactions",
+    ]);
   });
 
   it.each([0, 1])(

@@ -8,6 +8,7 @@ import { h, hideKeyboard, icon } from "../dom";
 import { icons } from "../icons";
 import type { DictRow, NetworkState } from "../platform/types";
 import type { ScreenContext } from "../shell/screen";
+import { pinyinLine } from "./entryPinyin";
 import { createTabBar, OFFLINE_REFUSAL, type TabDefinition } from "../shell/tabs";
 import { offlineSourceBlocks } from "./offlineSources";
 
@@ -118,6 +119,7 @@ export function start(ctx: ScreenContext): void {
         "header",
         { class: "detail-card detail-head offline-head" },
         h("h2", { class: "detail-origin offline-headline" }, text(row.z_word)),
+        pinyinLine(row.p_word),
         h("p", { class: "detail-subline offline-subline" }, text(row.y_word)),
         h("div", { class: "detail-reactions" }),
       ),

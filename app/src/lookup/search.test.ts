@@ -289,6 +289,23 @@ describe("the entry", () => {
     expect(one(detail(), ".detail-subline").textContent).toBe("tariff");
   });
 
+  it.each([
+    ["the term's pinyin under the headline", "guān shuì", "guān shuì"],
+    // Servers before the field send none; a blank or foreign value shows no empty line either.
+    ["no pinyin line from a server without the field", undefined, null],
+    ["no pinyin line for a blank pinyin", " ", null],
+    ["no pinyin line for a value that is no text", 7, null],
+  ])("shows %s", (_label, pinyin, shown) => {
+    showEntry({ word: { id: 1, origin: "关税", pinyin, search: "tariff" } });
+    expect(detail().querySelector(".detail-pinyin")?.textContent ?? null).toBe(shown);
+    const head = one(detail(), ".detail-head");
+    expect([...head.children].map((child) => child.className)).toEqual(
+      shown === null
+        ? ["detail-headline", "detail-subline", "detail-reactions"]
+        : ["detail-headline", "detail-pinyin", "detail-subline", "detail-reactions"],
+    );
+  });
+
   it("gives source blocks for from, then a section per list field in answer order", () => {
     showEntry(entry);
     expect(all(".detail-sources .detail-caption")).toEqual(["《海关法》", "WCO 术语表"]);

@@ -7,6 +7,7 @@ import "./search.css";
 import { h, hideKeyboard } from "../dom";
 import { isSet } from "../server/client";
 import type { ScreenContext } from "../shell/screen";
+import { pinyinLine } from "./entryPinyin";
 import { historySearchs, recordChoice } from "./history";
 import { reactionButton, wireReaction, type ReactionTarget } from "./reactions";
 
@@ -136,6 +137,7 @@ export function start(ctx: ScreenContext): void {
           h("h2", { class: "detail-origin" }, asText(word.origin)),
           star,
         ),
+        pinyinLine(word.pinyin),
         h("p", { class: "detail-subline" }, asText(word.search) + asText(word.publish)),
         h("div", { class: "detail-reactions" }, like, stamp),
       ),

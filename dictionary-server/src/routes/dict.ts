@@ -67,6 +67,8 @@ export function entryView(ctx: ServerContext, entry: EntryRecord, items: EntryIt
     word: {
       id: entry.id,
       origin: entry.zh,
+      // Tone marks; an imported term without a reading has none to show.
+      ...(entry.pinyinMarked ? { pinyin: entry.pinyinMarked } : {}),
       search: entry.en[0] ?? "",
       publish: publishNote(ctx, entry),
       ...flags,

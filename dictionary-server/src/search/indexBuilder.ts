@@ -8,10 +8,14 @@ export interface IndexSource {
   zh: string;
   trad: readonly string[];
   pinyin: string;
+  /** Every reading of the term (tone numbers), the main one first; the main one alone when absent. */
+  readings?: readonly string[];
   en: readonly string[];
   library: number;
   /** Glossary (and administrators') terms rank before the general dictionary. */
   curated: boolean;
+  /** How common the word is (a word-frequency count); orders general entries. 0 or absent: unknown. */
+  freq?: number;
 }
 
 /** An Int32Array that grows as values are appended (no per-value boxing while the index is built). */
@@ -45,26 +49,31 @@ function lengthInCodePoints(text: string): number {
 }
 
 /**
- * Collects the entries, then builds the index. Entries are numbered by rank — curated first, then
- * shorter terms, then id — so every posting list kept in rank order is already in answer order.
+ * Collects the entries, then builds the index. Entries are numbered by rank — curated first (shorter
+ * terms first), then general entries by word frequency (then shorter first), then id — so every posting
+ * list kept in rank order is already in answer order.
  */
 export class SuggestionIndexBuilder {
   private readonly ids = new IntColumn();
   private readonly zh: string[] = [];
   private readonly zhLength = new IntColumn();
   private readonly counterpart: string[] = [];
-  private readonly pinyin: string[] = [];
+  // Every reading of every entry: its compact pinyin and the entry it belongs to.
+  private readonly pinyinKeys: string[] = [];
+  private readonly pinyinEntries = new IntColumn();
   private readonly library = new IntColumn();
   private readonly curated = new IntColumn();
+  private readonly freq = new IntColumn();
   private readonly folder = new TraditionalFolder();
   // English words get provisional numbers in order of appearance; build() sorts the vocabulary.
   private readonly vocabulary = new Map<string, number>();
   private readonly wordStart = new IntColumn();
   private readonly wordIds = new IntColumn();
+  // Counterparts, word by word, and the entry of each: a general entry's first sense, and every curated
+  // counterpart and alternative (关税 is "customs duty" and "tariff").
   private readonly mainStart = new IntColumn();
   private readonly mainIds = new IntColumn();
-  // A curated term's further senses are accepted counterparts too: 关税 is "customs duty" and "tariff".
-  private readonly curatedSenses = new Map<string, number[]>();
+  private readonly mainEntries = new IntColumn();
 
   constructor() {
     this.wordStart.push(0);
@@ -77,9 +86,14 @@ export class SuggestionIndexBuilder {
     this.zh.push(entry.zh);
     this.zhLength.push(lengthInCodePoints(entry.zh));
     this.counterpart.push(shortCounterpart(entry.en[0] ?? ""));
-    this.pinyin.push(compactPinyin(entry.pinyin));
+    const readings = new Set([entry.pinyin, ...(entry.readings ?? [])].map(compactPinyin));
+    for (const key of readings) {
+      this.pinyinKeys.push(key);
+      this.pinyinEntries.push(at);
+    }
     this.library.push(entry.library);
     this.curated.push(entry.curated ? 1 : 0);
+    this.freq.push(Math.max(0, Math.min(entry.freq ?? 0, 2 ** 31 - 1)));
     for (const trad of entry.trad) this.folder.learn(entry.zh, trad);
 
     const words = new Set<number>();
@@ -89,18 +103,14 @@ export class SuggestionIndexBuilder {
       const ids = parts.words.map((word) => this.wordId(word));
       for (const id of ids) words.add(id);
       for (const aside of parts.asides) words.add(this.wordId(aside));
-      // The main counterpart, "to" of a verb dropped: "to import" is found as "import".
+      // A counterpart, "to" of a verb dropped: "to import" is found as "import".
       const bare = ids.length > 1 && parts.words[0] === "to" ? 1 : 0;
-      if (i === 0) {
+      if (i === 0 || (entry.curated && ids.length > 0)) {
         for (let w = bare; w < ids.length; w += 1) this.mainIds.push(ids[w] as number);
-      } else if (entry.curated && ids.length > 0) {
-        const phrase = parts.words.slice(bare).join(" ");
-        const list = this.curatedSenses.get(phrase);
-        if (list) list.push(at);
-        else this.curatedSenses.set(phrase, [at]);
+        this.mainStart.push(this.mainIds.length);
+        this.mainEntries.push(at);
       }
     });
-    this.mainStart.push(this.mainIds.length);
     for (const id of words) this.wordIds.push(id);
     this.wordStart.push(this.wordIds.length);
   }
@@ -118,9 +128,13 @@ export class SuggestionIndexBuilder {
   /** Everything the index needs, as arrays. */
   buildData(): IndexData {
     const n = this.ids.length;
-    const { curated, zhLength, ids } = this;
+    const { curated, freq, zhLength, ids } = this;
     const order = Int32Array.from({ length: n }, (_, i) => i).sort(
-      (a, b) => curated.at(b) - curated.at(a) || zhLength.at(a) - zhLength.at(b) || ids.at(a) - ids.at(b),
+      (a, b) =>
+        curated.at(b) - curated.at(a) ||
+        (curated.at(a) === 1 ? 0 : freq.at(b) - freq.at(a)) ||
+        zhLength.at(a) - zhLength.at(b) ||
+        ids.at(a) - ids.at(b),
     );
     const pick = (column: string[]): string[] => Array.from(order, (i) => column[i] as string);
     const pickInt = (column: IntColumn): Int32Array => order.map((i) => column.at(i));
@@ -144,17 +158,20 @@ export class SuggestionIndexBuilder {
       return [outStart, out];
     };
     const [entryWordStart, entryWords] = regroup(this.wordStart, this.wordIds, true);
-    const [mainStart, mainWords] = regroup(this.mainStart, this.mainIds, false);
 
     const rankOf = new Int32Array(n);
     order.forEach((old, rank) => (rankOf[old] = rank));
-    const curatedSenses = [...this.curatedSenses].map(([phrase, list]): [string, number[]] => [
-      phrase,
-      list.map((old) => rankOf[old] as number),
-    ]);
+    const mainStart = new Int32Array(this.mainStart.length);
+    const mainWords = new Int32Array(this.mainIds.length);
+    const mainRank = new Int32Array(this.mainEntries.length);
+    for (let seq = 0; seq < this.mainEntries.length; seq += 1) {
+      mainRank[seq] = rankOf[this.mainEntries.at(seq)] as number;
+      mainStart[seq + 1] = this.mainStart.at(seq + 1);
+    }
+    for (let i = 0; i < this.mainIds.length; i += 1) mainWords[i] = sortedId[this.mainIds.at(i)] as number;
 
     const zh = pick(this.zh);
-    const pinyin = pick(this.pinyin);
+    const [pinyinKeys, pinyinRanks] = buildPinyinOrder(this.pinyinKeys, this.pinyinEntries, rankOf);
     const [gramKeys, gramStart, gramPostings] = buildGrams(zh);
     const [wordStart, wordPostings] = buildWordPostings(words.length, entryWordStart, entryWords);
     this.folder.finish();
@@ -162,21 +179,21 @@ export class SuggestionIndexBuilder {
       ids: pickInt(this.ids),
       zh,
       counterpart: pick(this.counterpart),
-      pinyin,
       library: pickInt(this.library),
       words,
       entryWordStart,
       entryWords,
       mainStart,
       mainWords,
-      curatedSenses,
+      mainRank,
       gramKeys,
       gramStart,
       gramPostings,
-      pinyinOrder: buildPinyinOrder(pinyin),
+      pinyinKeys,
+      pinyinRanks,
       wordStart,
       wordPostings,
-      mainOrder: buildMainOrder(mainStart, mainWords),
+      mainOrder: buildMainOrder(mainStart, mainWords, mainRank),
       folds: this.folder.pairs(),
     };
   }
@@ -236,10 +253,13 @@ function buildGrams(terms: string[]): [Float64Array, Int32Array, Int32Array] {
   return [uniqueKeys, starts, postings];
 }
 
-function buildPinyinOrder(pinyin: string[]): Int32Array {
-  return Int32Array.from({ length: pinyin.length }, (_, i) => i).sort(
-    (a, b) => compareText(pinyin[a] as string, pinyin[b] as string) || a - b,
+/** Every reading, sorted by its pinyin, then by its entry's rank. */
+function buildPinyinOrder(keys: string[], entries: IntColumn, rankOf: Int32Array): [string[], Int32Array] {
+  const rank = (i: number): number => rankOf[entries.at(i)] as number;
+  const order = Int32Array.from({ length: keys.length }, (_, i) => i).sort(
+    (a, b) => compareText(keys[a] as string, keys[b] as string) || rank(a) - rank(b),
   );
+  return [Array.from(order, (i) => keys[i] as string), order.map(rank)];
 }
 
 /** Turns "entry → its words" around into "word → its entries", ranks ascending. */
@@ -263,7 +283,8 @@ function buildWordPostings(
   return [start, postings];
 }
 
-function buildMainOrder(mainStart: Int32Array, mainWords: Int32Array): Int32Array {
+/** Counterparts sorted word by word (shorter first), then by their entry's rank. */
+function buildMainOrder(mainStart: Int32Array, mainWords: Int32Array, mainRank: Int32Array): Int32Array {
   return Int32Array.from({ length: mainStart.length - 1 }, (_, i) => i).sort((a, b) => {
     const fa = mainStart[a] as number;
     const la = (mainStart[a + 1] as number) - fa;
@@ -273,6 +294,6 @@ function buildMainOrder(mainStart: Int32Array, mainWords: Int32Array): Int32Arra
       const diff = (mainWords[fa + i] as number) - (mainWords[fb + i] as number);
       if (diff !== 0) return diff;
     }
-    return la - lb || a - b;
+    return la - lb || (mainRank[a] as number) - (mainRank[b] as number) || a - b;
   });
 }

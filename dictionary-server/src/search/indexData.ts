@@ -2,24 +2,24 @@
 // index reads. Typed arrays move between threads without a copy.
 
 export interface IndexData {
-  /** Entry ids by rank: curated first, then shorter terms, then id. */
+  /** Entry ids by rank: curated first (shorter first), then general entries by frequency, then id. */
   ids: Int32Array;
   zh: string[];
   /** The main English counterpart as suggestion rows show it. */
   counterpart: string[];
-  /** Pinyin without tones or blanks, ü as v. */
-  pinyin: string[];
   library: Int32Array;
   /** The English vocabulary, sorted; a word's number is its position. */
   words: string[];
   /** Per entry, the numbers of its English words, ascending. */
   entryWordStart: Int32Array;
   entryWords: Int32Array;
-  /** Per entry, the words of its main counterpart in order ("to" of a verb dropped). */
+  /**
+   * Counterparts, each as its words in order ("to" of a verb dropped): a general entry's first sense,
+   * every counterpart and alternative of a curated term. mainRank: the entry of each.
+   */
   mainStart: Int32Array;
   mainWords: Int32Array;
-  /** Curated terms by their further senses ("tariff" → 关税's rank). */
-  curatedSenses: [phrase: string, ranks: number[]][];
+  mainRank: Int32Array;
   /**
    * Every character and pair of adjacent characters of each term (gramKey), sorted; per gram the ranks
    * of its terms, by the term's class for that gram alone (equal, starts with it, contains it), then rank.
@@ -27,12 +27,13 @@ export interface IndexData {
   gramKeys: Float64Array;
   gramStart: Int32Array;
   gramPostings: Int32Array;
-  /** Ranks sorted by pinyin, then rank. */
-  pinyinOrder: Int32Array;
+  /** Every reading of every entry (pinyin without tones or blanks, ü as v), sorted, then by rank. */
+  pinyinKeys: string[];
+  pinyinRanks: Int32Array;
   /** Per word, the ranks of the entries using it, ascending. */
   wordStart: Int32Array;
   wordPostings: Int32Array;
-  /** Ranks sorted by main counterpart (word by word, shorter first), then rank. */
+  /** Counterparts sorted word by word (shorter first), then by rank. */
   mainOrder: Int32Array;
   /** Traditional → simplified characters. */
   folds: [traditional: string, simplified: string][];

@@ -2,7 +2,17 @@ import type { EntrySource } from "../store/schema.js";
 import type { SuggestionIndexBuilder } from "./indexBuilder.js";
 
 /** The entry columns the index is built from, in this order. */
-export const INDEX_COLUMNS = ["id", "zh", "trad", "pinyin", "en", "library_id", "source"] as const;
+export const INDEX_COLUMNS = [
+  "id",
+  "zh",
+  "trad",
+  "pinyin",
+  "en",
+  "library_id",
+  "source",
+  "readings",
+  "freq",
+] as const;
 export const INDEX_ROWS_SQL = `SELECT ${INDEX_COLUMNS.join(", ")} FROM entries`;
 
 export type IndexRow = [
@@ -13,19 +23,23 @@ export type IndexRow = [
   en: string,
   library: number,
   source: EntrySource,
+  readings: string | null,
+  freq: number,
 ];
 
 export function addRow(
   builder: SuggestionIndexBuilder,
-  [id, zh, trad, pinyin, en, library, source]: IndexRow,
+  [id, zh, trad, pinyin, en, library, source, readings, freq]: IndexRow,
 ): void {
   builder.add({
     id,
     zh,
     trad: JSON.parse(trad) as string[],
     pinyin,
+    ...(readings === null ? {} : { readings: JSON.parse(readings) as string[] }),
     en: JSON.parse(en) as string[],
     library,
     curated: source !== "cedict",
+    freq,
   });
 }

@@ -76,7 +76,17 @@ async function buildHere(store: Store): Promise<MemoryIndex> {
       .limit(PAGE)
       .execute();
     for (const row of rows)
-      addRow(builder, [row.id, row.zh, row.trad, row.pinyin, row.en, row.library_id, row.source]);
+      addRow(builder, [
+        row.id,
+        row.zh,
+        row.trad,
+        row.pinyin,
+        row.en,
+        row.library_id,
+        row.source,
+        row.readings,
+        row.freq,
+      ]);
     if (rows.length < PAGE) break;
     after = (rows[rows.length - 1] as { id: number }).id;
   }

@@ -46,26 +46,28 @@ export class MemoryIndex implements SuggestionIndex {
   private readonly gramKeys: Float64Array;
   private readonly gramStart: Int32Array;
   private readonly gramPostings: Int32Array;
-  private readonly pinyinOrder: Int32Array;
+  private readonly pinyinKeys: string[];
+  private readonly pinyinRanks: Int32Array;
   private readonly wordStart: Int32Array;
   private readonly wordPostings: Int32Array;
   private readonly mainOrder: Int32Array;
-  private readonly curatedSenses: Map<string, number[]>;
+  private readonly mainRank: Int32Array;
   private readonly folder: TraditionalFolder;
 
   constructor(data: IndexData) {
-    // The pair lists live on as the Map and the folder below.
-    this.c = { ...data, curatedSenses: [], folds: [] };
+    // The pair list lives on as the folder below.
+    this.c = { ...data, folds: [] };
     ({
       gramKeys: this.gramKeys,
       gramStart: this.gramStart,
       gramPostings: this.gramPostings,
-      pinyinOrder: this.pinyinOrder,
+      pinyinKeys: this.pinyinKeys,
+      pinyinRanks: this.pinyinRanks,
       wordStart: this.wordStart,
       wordPostings: this.wordPostings,
       mainOrder: this.mainOrder,
+      mainRank: this.mainRank,
     } = data);
-    this.curatedSenses = new Map(data.curatedSenses);
     this.folder = TraditionalFolder.fromPairs(data.folds);
   }
 
@@ -150,12 +152,12 @@ export class MemoryIndex implements SuggestionIndex {
     // Equal pinyin is contiguous and already in rank order.
     let taken = 0;
     for (let i = lo; i < equalEnd && taken < limit; i += 1) {
-      const rank = this.pinyinOrder[i] as number;
+      const rank = this.pinyinRanks[i] as number;
       if (accept && !accept(rank)) continue;
       found.push(EXACT * RANK_SPAN + rank);
       taken += 1;
     }
-    this.pushBestOfRange(this.pinyinOrder, equalEnd, end, PREFIX, limit, accept, found);
+    this.pushBestOfRange((i) => this.pinyinRanks[i] as number, equalEnd, end, PREFIX, limit, accept, found);
   }
 
   /** English: the main counterpart equal to the words, then beginning with them, then entries using all of them. */
@@ -185,10 +187,7 @@ export class MemoryIndex implements SuggestionIndex {
       if (prefixRange[0] >= prefixRange[1]) return;
     }
 
-    // Exact: the main counterpart is these words, or another sense of a curated term is.
-    for (const rank of this.curatedSenses.get(words.join(" ")) ?? []) {
-      if (!accept || accept(rank)) found.push(EXACT * RANK_SPAN + rank);
-    }
+    // Exact: a counterpart is these words.
     const typed = prefix !== null ? this.wordNumber(prefix) : -1;
     const exact = prefix === null ? wholeIds : typed >= 0 ? [...wholeIds, typed] : null;
     if (exact) {
@@ -196,10 +195,10 @@ export class MemoryIndex implements SuggestionIndex {
       const hi = this.mainBound(exact, true);
       let taken = 0;
       for (let i = lo; i < hi && taken < limit; i += 1) {
-        const rank = this.mainOrder[i] as number;
+        const seq = this.mainOrder[i] as number;
+        const rank = this.mainRank[seq] as number;
         // Equal counterparts come first, before the longer ones that begin with the same words.
-        if ((this.c.mainStart[rank + 1] as number) - (this.c.mainStart[rank] as number) !== exact.length)
-          break;
+        if ((this.c.mainStart[seq + 1] as number) - (this.c.mainStart[seq] as number) !== exact.length) break;
         if (accept && !accept(rank)) continue;
         found.push(EXACT * RANK_SPAN + rank);
         taken += 1;
@@ -213,7 +212,8 @@ export class MemoryIndex implements SuggestionIndex {
           this.mainBound([...wholeIds, prefixRange[1] - 1], true),
         ]
       : [this.mainBound(wholeIds, false), this.mainBound(wholeIds, true)];
-    this.pushBestOfRange(this.mainOrder, lo, hi, PREFIX, limit, accept, found);
+    const mainRankAt = (i: number): number => this.mainRank[this.mainOrder[i] as number] as number;
+    this.pushBestOfRange(mainRankAt, lo, hi, PREFIX, limit, accept, found);
 
     // Substring: entries that use every word anywhere in their English, best ranks first.
     const has = (rank: number): boolean => {
@@ -243,9 +243,9 @@ export class MemoryIndex implements SuggestionIndex {
     }
   }
 
-  /** Pushes the `limit` best ranks found in order[lo, hi) with the given class. */
+  /** Pushes the `limit` best ranks of positions [lo, hi) with the given class. */
   private pushBestOfRange(
-    order: Int32Array,
+    rankAt: (position: number) => number,
     lo: number,
     hi: number,
     cls: number,
@@ -256,7 +256,7 @@ export class MemoryIndex implements SuggestionIndex {
     if (lo >= hi) return;
     const best = new TopK(limit);
     for (let i = lo; i < hi; i += 1) {
-      const rank = order[i] as number;
+      const rank = rankAt(i);
       if (accept && !accept(rank)) continue;
       best.push(rank);
     }
@@ -281,12 +281,12 @@ export class MemoryIndex implements SuggestionIndex {
   }
 
   private pinyinBound(text: string): number {
-    const { pinyin } = this.c;
+    const keys = this.pinyinKeys;
     let lo = 0;
-    let hi = this.pinyinOrder.length;
+    let hi = keys.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if ((pinyin[this.pinyinOrder[mid] as number] as string) < text) lo = mid + 1;
+      if ((keys[mid] as string) < text) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -326,10 +326,10 @@ export class MemoryIndex implements SuggestionIndex {
   }
 
   /** <0: the counterpart sorts before `words`; 0: it begins with them; >0: after. */
-  private compareMain(rank: number, words: readonly number[]): number {
+  private compareMain(seq: number, words: readonly number[]): number {
     const { mainStart, mainWords } = this.c;
-    const from = mainStart[rank] as number;
-    const length = (mainStart[rank + 1] as number) - from;
+    const from = mainStart[seq] as number;
+    const length = (mainStart[seq + 1] as number) - from;
     for (let i = 0; i < words.length; i += 1) {
       if (i >= length) return -1;
       const diff = (mainWords[from + i] as number) - (words[i] as number);

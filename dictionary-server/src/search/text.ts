@@ -1,4 +1,5 @@
 // Text normal forms shared by the suggestion index and its queries.
+import { foldEnglish } from "./englishFold.js";
 
 const COMBINING = /[\u0300-\u036f]/g;
 
@@ -30,14 +31,18 @@ export function looksLikePinyin(text: string): boolean {
   return /^[a-z0-9\s':·-]+$/.test(bare) && /[a-z]/.test(bare);
 }
 
-/** English words, lower case, accents dropped: "Customs-Declaration" → ["customs", "declaration"]. */
+/**
+ * English words as search keys: lower case, accents dropped, singular, one spelling for British and
+ * American forms: "Customs-Declarations" → ["customs", "declaration"], "licenses" → ["licence"].
+ */
 export function englishWords(text: string): string[] {
   return text
     .normalize("NFKD")
     .toLowerCase()
     .replace(COMBINING, "")
     .split(/[^a-z0-9]+/)
-    .filter((word) => word !== "");
+    .filter((word) => word !== "")
+    .map(foldEnglish);
 }
 
 /** Words of an English sense without its parenthesised asides, and the asides' words. */

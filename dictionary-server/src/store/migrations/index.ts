@@ -5,6 +5,7 @@ import * as accounts from "./002_accounts.js";
 import * as generalSenses from "./004_general_senses.js";
 import * as thirdParty from "./004_third_party.js";
 import * as personal from "./005_personal.js";
+import * as searchRank from "./006_search_rank.js";
 import * as knownDevices from "./007_known_devices.js";
 import * as emailCase from "./008_email_case.js";
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   "004_general_senses": generalSenses,
   "004_third_party": thirdParty,
   "005_personal": personal,
+  "006_search_rank": searchRank,
   "007_known_devices": knownDevices,
   "008_email_case": emailCase,
 };
