@@ -9,6 +9,7 @@ export const STORE_TEST_FILES = [
   "dictionary-server/src/store/dictionaryImport.test.ts",
   "dictionary-server/src/store/migrateToPostgres.test.ts",
   "dictionary-server/src/store/storeContract.test.ts",
+  "dictionary-server/src/manyProcesses.test.ts",
   "dictionary-server/src/app.test.ts",
   "dictionary-server/src/adminCommands.test.ts",
   "dictionary-server/src/personal/adminPersonal.test.ts",
@@ -16,7 +17,10 @@ export const STORE_TEST_FILES = [
 ];
 
 /** Only meaningful against a PostgreSQL server: not run on SQLite alone. */
-export const POSTGRES_ONLY_FILES = ["dictionary-server/src/store/migrateToPostgres.test.ts"];
+export const POSTGRES_ONLY_FILES = [
+  "dictionary-server/src/store/migrateToPostgres.test.ts",
+  "dictionary-server/src/manyProcesses.test.ts",
+];
 
 /**
  * The PostgreSQL project, or none on a developer machine without TEST_DATABASE_URL (said plainly).

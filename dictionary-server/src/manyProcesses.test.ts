@@ -1,0 +1,314 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { request as httpRequest } from "node:http";
+import { readdir, readFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeFixtureDictionary } from "./accounts/testServer.js";
+import { DEV_PERSONS } from "./oauth/devProvider.js";
+import { APP_HEADER } from "./http/sourceGuard.js";
+import { temporaryDir } from "./test-fixtures/fixtures.js";
+import { freshDatabaseEnv } from "./testing/testDatabase.js";
+
+// Two real server processes on one PostgreSQL database and one DATA_DIR, as behind a load balancer:
+// whatever one of them hands out, the other honours, and what is good for one use is used once.
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
+const PUBLIC = "http://zelvarn.test";
+
+type Fields = Record<string, string>;
+interface Sent {
+  method?: string;
+  headers?: Fields;
+  body?: string;
+}
+interface Received {
+  status: number;
+  location: string;
+  text: string;
+  json(): Answer;
+}
+interface Answer {
+  state: boolean;
+  msg?: string;
+  data?: Record<string, unknown> & { app_uid?: number; pwd?: string; email?: string };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on("error", reject);
+  });
+}
+
+class ServerProcess {
+  readonly base: string;
+  /** What the process wrote, shown when it does not start. */
+  output = "";
+  private constructor(
+    readonly child: ChildProcess,
+    port: number,
+  ) {
+    this.base = `http://127.0.0.1:${port}`;
+  }
+
+  static async start(env: Fields): Promise<ServerProcess> {
+    const port = await freePort();
+    const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+      cwd: ROOT,
+      env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: String(port), LOG_LEVEL: "warn", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const server = new ServerProcess(child, port);
+    child.stdout!.on("data", (chunk: Buffer) => (server.output += chunk.toString()));
+    child.stderr!.on("data", (chunk: Buffer) => (server.output += chunk.toString()));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`server stopped at start: ${server.output}`);
+      const ready = await fetch(`${server.base}/healthz`).then(
+        (response) => response.ok,
+        () => false,
+      );
+      if (ready) return server;
+      if (Date.now() > deadline) throw new Error(`server did not start: ${server.output}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    const closed = new Promise((resolve) => this.child.once("close", resolve));
+    this.child.kill("SIGTERM");
+    await closed;
+  }
+}
+
+/** One phone: its cookies, the app's header on app requests; it may talk to either process. */
+class Phone {
+  readonly cookies = new Map<string, string>();
+
+  /** Over plain HTTP with PUBLIC_URL's host, as a proxy in front of both processes would forward it. */
+  private send(server: ServerProcess, path: string, init: Sent): Promise<Received> {
+    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(
+        `${server.base}${path}`,
+        {
+          method: init.method ?? "GET",
+          headers: { ...init.headers, host: new URL(PUBLIC).host, ...(cookie ? { cookie } : {}) },
+        },
+        (response) => {
+          let body = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => (body += chunk));
+          response.on("end", () => {
+            for (const line of response.headers["set-cookie"] ?? []) {
+              const [pair = "", ...attributes] = line.split(";");
+              const [name = "", value = ""] = pair.trim().split(/=(.*)/s);
+              const gone = value === "" || attributes.some((a) => /^\s*max-age=0\s*$/i.test(a));
+              if (gone) this.cookies.delete(name);
+              else this.cookies.set(name, value);
+            }
+            resolve({
+              status: response.statusCode ?? 0,
+              location: response.headers.location ?? "",
+              text: body,
+              json: () => JSON.parse(body) as Answer,
+            });
+          });
+        },
+      );
+      request.on("error", reject);
+      request.end(init.body);
+    });
+  }
+
+  async call(server: ServerProcess, path: string, query: Fields = {}): Promise<Answer> {
+    const response = await this.send(server, `${path}?${new URLSearchParams(query)}`, {
+      headers: { [APP_HEADER]: "1" },
+    });
+    return response.json();
+  }
+
+  async form(server: ServerProcess, path: string, fields: Fields, headers: Fields = {}): Promise<Received> {
+    return this.send(server, path, {
+      method: "POST",
+      headers: { [APP_HEADER]: "1", "content-type": "application/x-www-form-urlencoded", ...headers },
+      body: new URLSearchParams(fields).toString(),
+    });
+  }
+
+  /** A top-level navigation to an address under PUBLIC_URL, served by the given process. */
+  async navigate(server: ServerProcess, url: string): Promise<Received> {
+    const target = new URL(url, PUBLIC);
+    expect(target.origin).toBe(PUBLIC);
+    return this.send(server, `${target.pathname}${target.search}`, {});
+  }
+
+  /** QQ sign-in through the stand-in, each step on the process `via` picks. */
+  async qqSignIn(via: (step: number) => ServerProcess, person: string): Promise<Fields> {
+    const start = await this.navigate(via(0), `/oauth/qq/start?return=${encodeURIComponent(`${PUBLIC}/`)}`);
+    expect(start.status).toBe(302);
+    const page = (await this.navigate(via(1), start.location)).text;
+    const link = [...page.matchAll(/href="([^"]+)"/g)]
+      .map((m) => m[1]!.replace(/&amp;/g, "&"))
+      .find((href) => href.includes(`person=${person}`));
+    expect(link).toBeDefined();
+    const granted = await this.navigate(via(2), link!);
+    const back = await this.navigate(via(3), granted.location);
+    expect(back.status).toBe(302);
+    return Object.fromEntries(new URLSearchParams(new URL(back.location).hash.slice(1)));
+  }
+}
+
+let dataDir: string;
+let one: ServerProcess;
+let two: ServerProcess;
+
+beforeAll(async () => {
+  dataDir = temporaryDir("zelvarn-processes-");
+  const dictionaryFile = join(dataDir, "dictionary.ndjson");
+  await writeFixtureDictionary(dictionaryFile);
+  const env = {
+    ...freshDatabaseEnv(),
+    DATA_DIR: dataDir,
+    DICTIONARY_FILE: dictionaryFile,
+    APP_DIR: join(dataDir, "no-app"),
+    PUBLIC_URL: PUBLIC,
+    OAUTH_DEV_PROVIDER: "1",
+    SCRYPT_N: "1024",
+    RATE_LOGIN_ACCOUNT: "4/15m",
+    RATE_MAIL_ACCOUNT: "3/1h",
+  };
+  // Started together: they take turns at the migrations and the dictionary import.
+  [one, two] = await Promise.all([ServerProcess.start(env), ServerProcess.start(env)]);
+}, 90_000);
+
+afterAll(async () => {
+  await Promise.all([one?.stop(), two?.stop()]);
+});
+
+async function register(phone: Phone, server: ServerProcess, nickname: string, email: string): Promise<void> {
+  const fields = { uname: nickname, email, password1: "abc123", password2: "abc123" };
+  const answer = (await phone.form(server, "/passport/doRegister.html", fields)).json();
+  expect(answer).toMatchObject({ state: true });
+}
+
+async function login(phone: Phone, server: ServerProcess, email: string, password: string): Promise<Answer> {
+  return (await phone.form(server, "/passport/doLogin.html", { email, password })).json();
+}
+
+async function latestResetToken(): Promise<string> {
+  const dir = join(dataDir, "outbox");
+  const files = (await readdir(dir)).filter((f) => f.endsWith(".eml")).sort();
+  const raw = await readFile(join(dir, files.at(-1)!), "utf8");
+  // Quoted-printable: soft line breaks and "=3D" for "=".
+  const text = raw.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
+  const token = /resetPassword\.html\?token=([A-Za-z0-9_-]{43})/.exec(text)?.[1];
+  expect(token).toBeDefined();
+  return token!;
+}
+
+describe("two server processes on one PostgreSQL", () => {
+  it("a session opened through one process works on the other, and a logout there ends it on both", async () => {
+    const phone = new Phone();
+    await register(phone, one, "小王", "wang@example.cn");
+    const here = await phone.call(one, "/passport/isLogin.html");
+    expect(await phone.call(two, "/passport/isLogin.html")).toMatchObject({
+      state: true,
+      data: { app_uid: here.data!.app_uid, uname: "小王" },
+    });
+    expect(await phone.call(two, "/passport/favorite.html", { dict_id: "10001" })).toMatchObject({
+      state: true,
+    });
+    const list = await phone.call(one, "/passport/getFavoriteList.html", { start: "0", length: "10" });
+    expect(list.data!.list).toEqual([expect.objectContaining({ dict_id: 10001 })]);
+    await phone.call(two, "/passport/dologinout.html", { opt: "yes" });
+    expect((await phone.call(one, "/passport/isLogin.html")).state).toBe(false);
+  });
+
+  it("wrong passwords count together, whichever process they reach", async () => {
+    const owner = new Phone();
+    await register(owner, one, "小李", "li@example.cn");
+    const stranger = new Phone();
+    for (const server of [one, two, one, two]) {
+      expect((await login(stranger, server, "li@example.cn", "wrong1")).state).toBe(false);
+    }
+    // The account's allowance is used up on both: even the right password waits now.
+    for (const server of [one, two]) {
+      const answer = await login(new Phone(), server, "li@example.cn", "abc123");
+      expect(answer.state).toBe(false);
+      expect(answer.msg).not.toBe((await login(new Phone(), server, "nobody@example.cn", "abc123")).msg);
+    }
+  });
+
+  it("a reset link sets a password once, though both processes get it at the same moment", async () => {
+    const phone = new Phone();
+    await register(phone, one, "小赵", "zhao@example.cn");
+    expect(await phone.call(two, "/passport/sendemail.html", { mail: "zhao@example.cn" })).toMatchObject({
+      state: true,
+    });
+    const token = await latestResetToken();
+    const tries = await Promise.all(
+      [one, two].map((server, i) =>
+        new Phone().form(
+          server,
+          "/passport/resetPassword.html",
+          { token, password1: `newpw${i}1`, password2: `newpw${i}1` },
+          { origin: PUBLIC },
+        ),
+      ),
+    );
+    expect(tries.map((response) => response.status).sort()).toEqual([200, 410]);
+    const winner = tries.findIndex((response) => response.status === 200);
+    expect((await login(new Phone(), one, "zhao@example.cn", `newpw${winner}1`)).state).toBe(true);
+    expect((await login(new Phone(), two, "zhao@example.cn", `newpw${1 - winner}1`)).state).toBe(false);
+  });
+
+  it("a mail limit is shared: the third link in the hour is refused by the other process", async () => {
+    const phone = new Phone();
+    await register(phone, two, "小钱", "qian@example.cn");
+    const sent = [];
+    for (const server of [one, two, one, two]) {
+      sent.push((await phone.call(server, "/passport/sendemail.html", { mail: "qian@example.cn" })).state);
+    }
+    expect(sent).toEqual([true, true, true, false]);
+  });
+
+  it("a QQ sign-in runs across both processes, and its one-time login ticket logs in once", async () => {
+    const [lin] = DEV_PERSONS;
+    const phone = new Phone();
+    // Start on one process, come back on the other: the sign-in's state lives in the database. (The
+    // stand-in's grant keeps its codes in its own process, so grant and callback share one.)
+    const back = await phone.qqSignIn((step) => (step < 2 ? one : two), lin!.key);
+    expect(back).toMatchObject({ signin: "qq", userid: lin!.qqOpenid });
+    const completion = await phone.form(one, "/passport/doRegister.html", {
+      uname: lin!.nickname,
+      email: "lin@example.cn",
+      password1: "abc123",
+      password2: "abc123",
+      openid: back.userid!,
+      pic: "",
+      from: "qq",
+    });
+    expect(completion.json()).toMatchObject({ state: true });
+    await phone.call(two, "/passport/dologinout.html", { opt: "yes" });
+
+    await phone.qqSignIn((step) => (step < 2 ? two : one), lin!.key);
+    const check = await phone.call(two, "/passport/doCheckAcount.html", {
+      openid: lin!.qqOpenid,
+      from: "qq",
+    });
+    expect(check.state).toBe(true);
+    const ticket = { email: check.data!.email!, password: check.data!.pwd! };
+    const tries = await Promise.all(
+      [one, two].map((server) => login(phone, server, ticket.email, ticket.password)),
+    );
+    expect(tries.map((answer) => answer.state).sort()).toEqual([false, true]);
+    expect((await login(phone, one, ticket.email, ticket.password)).state).toBe(false);
+  });
+});
