@@ -3,21 +3,15 @@
 // access handles, which dedicated workers have in current Chromium, Firefox and Safari, and unlike
 // the "opfs" VFS it needs no SharedArrayBuffer, so no cross-origin isolation headers.
 //
-// The pool holds its files exclusively, so one tab's worker owns the working copy at a time (a Web
-// Lock, released when its tab closes) and answers the other tabs' workers over a BroadcastChannel.
+// The pool holds its files exclusively, so one tab's worker owns the working copy at a time and
+// answers the other tabs' workers (tabShare.ts).
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { OfflineStore, type DictionaryEngine } from "../lookup/offlineStore";
 import { StoreUnavailableError, opfsAppFiles, poolPath } from "./appFiles";
 import { readOnlyDatabase } from "./sqliteDictionary";
-import {
-  OWNER_LOCK,
-  TAB_CHANNEL,
-  type StoreQuery,
-  type StoreReply,
-  type StoreRequest,
-  type TabMessage,
-} from "./sqliteProtocol";
+import type { StoreQuery, StoreReply, StoreRequest } from "./sqliteProtocol";
+import { TAB_CHANNEL, shareBetweenTabs, type TabShare } from "./tabShare";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -140,65 +134,27 @@ async function serve(query: StoreQuery): Promise<StoreReply> {
   }
 }
 
-// --- Sharing between tabs ---------------------------------------------------------------------
-
-const tab = crypto.randomUUID();
-const channel =
-  typeof BroadcastChannel === "function" && typeof self.navigator.locks?.request === "function"
-    ? new BroadcastChannel(TAB_CHANNEL)
-    : null;
-/** Without Web Locks or BroadcastChannel every tab uses the pool itself, as far as it can. */
-let owner = channel === null;
-/** This tab's queries that another tab's worker is to answer. */
-const asked = new Map<number, StoreQuery>();
-let announcedHelp = false;
-
-function ask(query: StoreQuery): void {
-  asked.set(query.id, query);
-  channel?.postMessage({ kind: "ask", from: tab, query } satisfies TabMessage);
-}
-
-function takeOver(): Promise<never> {
-  owner = true;
-  log("this tab holds the offline dictionary");
-  channel?.postMessage({ kind: "owner", tab } satisfies TabMessage);
-  const waiting = [...asked.values()];
-  asked.clear();
-  for (const query of waiting) void serve(query).then(post);
-  // Held until this worker ends, i.e. its tab closes or reloads.
-  return new Promise<never>(() => {});
-}
-
-channel?.addEventListener("message", (event: MessageEvent<TabMessage>) => {
-  const message = event.data;
-  if (message.kind === "ask" && owner) {
-    void serve(message.query).then((reply) =>
-      channel.postMessage({ kind: "answer", to: message.from, reply } satisfies TabMessage),
-    );
-  } else if (message.kind === "answer" && message.to === tab && "id" in message.reply) {
-    const reply = message.reply;
-    if (!asked.delete(reply.id)) return; // answered already
-    if (!announcedHelp) {
-      announcedHelp = true;
-      log("the offline dictionary is held by another tab, which answers this one");
-    }
-    if (reply.kind === "provisioned") log(`provisioning by the other tab: ${reply.outcome}`);
-    post(reply);
-  } else if (message.kind === "owner" && message.tab !== tab) {
-    for (const query of asked.values()) channel.postMessage({ kind: "ask", from: tab, query });
-  }
-});
+let tabs: TabShare | null = null;
 
 async function handle(request: StoreRequest): Promise<void> {
   if (request.kind === "configure") {
     if (!store) {
       store = openStore(request.packageRoot);
-      if (channel) void self.navigator.locks.request(OWNER_LOCK, takeOver);
+      const shared =
+        typeof BroadcastChannel === "function" && typeof self.navigator.locks?.request === "function";
+      tabs = shareBetweenTabs({
+        channel: shared ? new BroadcastChannel(TAB_CHANNEL) : null,
+        locks: shared ? self.navigator.locks : null,
+        tab: crypto.randomUUID(),
+        serve,
+        reply: post,
+        log,
+      });
     }
     return;
   }
-  if (owner) post(await serve(request));
-  else ask(request);
+  if (tabs) tabs.handle(request);
+  else post(await serve(request));
 }
 
 self.addEventListener("message", (event: MessageEvent<StoreRequest>) => void handle(event.data));

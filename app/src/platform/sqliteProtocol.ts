@@ -21,14 +21,10 @@ export type StoreReply =
   | { kind: "log"; line: string };
 
 /**
- * One tab's worker at a time owns the working copy (the pool holds its files exclusively); the
- * others ask it over a BroadcastChannel. `owner` is said by a worker that has just taken over, so
- * that questions the previous owner left unanswered are asked again.
+ * Between the tabs' workers (see tabShare.ts). `owner` is said by a worker that has just taken over,
+ * so that questions the previous owner left unanswered are asked again.
  */
 export type TabMessage =
   | { kind: "ask"; from: string; query: StoreQuery }
   | { kind: "answer"; to: string; reply: StoreReply }
   | { kind: "owner"; tab: string };
-
-export const OWNER_LOCK = "zelvarn-offline-dictionary";
-export const TAB_CHANNEL = "zelvarn-offline-dictionary";
