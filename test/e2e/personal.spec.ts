@@ -2,7 +2,7 @@
 // the password change and logout, the avatar upload, notices, word libraries, feedback and the
 // upgrade check. Administration goes through the admin commands on the journeys' data folder.
 
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type FileChooser, type Page } from "@playwright/test";
 import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -183,12 +183,27 @@ test("a 400 × 300 PNG becomes a 140 × 100 JPEG avatar, on the hub after a relo
   const account = await register(page, "赵");
   await openHub(page);
   await openMy(page, account.name);
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/passport/doPic2.html")) sent.push(request.url());
+  });
+  const pick = async (file: Parameters<FileChooser["setFiles"]>[0]) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "更换头像" }).click();
+    await (await chooser).setFiles(file);
+  };
 
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "更换头像" }).click();
+  // Picking nothing, then a text file: nothing is shown and nothing is sent.
+  const shownBefore = await page.locator(".my-avatar").getAttribute("src");
+  await pick([]);
+  await pick({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("报关单备注") });
+  expect(shownBefore).toMatch(/icon-192\.png$/);
+  await expect(page.locator(".my-avatar")).toHaveAttribute("src", shownBefore as string);
+
   const upload = page.waitForRequest((request) => request.url().endsWith("/passport/doPic2.html"));
-  await (await chooser).setFiles({ name: "portrait.png", mimeType: "image/png", buffer: testPng(400, 300) });
+  await pick({ name: "portrait.png", mimeType: "image/png", buffer: testPng(400, 300) });
   const request = await upload;
+  expect(sent).toHaveLength(1);
   expect(request.method()).toBe("POST");
   expect(request.headers()["content-type"]).toBe("application/x-www-form-urlencoded;charset=UTF-8");
   const fields = [...new URLSearchParams(request.postData() ?? "")];
