@@ -1,7 +1,7 @@
 import { advertsDir, type Config } from "./config.js";
 import { AdvertError, installDefaultAdvert, removeAdverts, setAdvert } from "./store/adverts.js";
 import { clearDaily, parseDate, pinDaily } from "./store/daily.js";
-import { openStore, type Store } from "./store/db.js";
+import { openStore, printableUrl, type Store } from "./store/db.js";
 import { ensureDictionary } from "./store/dictionaryImport.js";
 import { findEntryById, findEntryByText } from "./store/entries.js";
 import { migrateToLatest } from "./store/migrations/index.js";
@@ -158,7 +158,7 @@ function commandFor(group: string, action: string | undefined, rest: string[]): 
         await migrateToLatest(target.db as never);
         const counts = await copyToPostgres(store, target, now);
         for (const [table, rows] of counts) out.log(`${table}: ${rows}`);
-        out.log(`copied ${counts.length} tables to ${withoutPassword(url)}; every count matches`);
+        out.log(`copied ${counts.length} tables to ${printableUrl(url)}; every count matches`);
       } finally {
         await target.close();
       }
@@ -167,15 +167,4 @@ function commandFor(group: string, action: string | undefined, rest: string[]): 
   const personal = personalCommandFor(group, action, rest);
   if (personal) return personal;
   throw new UsageError(`unknown command "${[group, action].filter(Boolean).join(" ")}"`);
-}
-
-/** The URL as it may be printed. */
-function withoutPassword(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = "***";
-    return parsed.toString();
-  } catch {
-    return "the PostgreSQL database";
-  }
 }

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import { sqliteFile, type Config } from "../config.js";
 import { fileProblem, StartupError } from "../startupError.js";
 import type { Pool } from "pg";
@@ -29,6 +29,7 @@ export async function openStore(config: Config): Promise<Store> {
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: await postgresPool(config.databaseUrl) }),
     });
+    await reachPostgres(db, config.databaseUrl);
     return { db, kind: "postgres", sqlite: null, sqliteFile: null, close: () => db.destroy() };
   }
   const file = sqliteFile(config);
@@ -53,6 +54,34 @@ export async function postgresPool(url: string): Promise<Pool> {
         : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
   };
   return new pg.Pool({ connectionString: url, max: 10, types });
+}
+
+/** One query at once, so a wrong URL or a stopped server stops the start with a line that says so. */
+async function reachPostgres(db: Kysely<Database>, url: string): Promise<void> {
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    const code = (error as { code?: string }).code;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StartupError(
+      "database",
+      printableUrl(url),
+      `cannot be used (${code ?? "error"}: ${reason}): check DATABASE_URL and that PostgreSQL runs there`,
+      { cause: error },
+    );
+  }
+}
+
+/** A database URL as it may be logged: without its password. */
+export function printableUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== "") parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "DATABASE_URL";
+  }
 }
 
 const RESTORE = "restore it from a backup, or move it away to start with an empty database";
