@@ -67,7 +67,9 @@ const isQuotaError = (error: unknown): boolean =>
  */
 export function opfsAppFiles(options: OpfsAppFilesOptions): AppFiles<URL, SAHPoolUtil> {
   // Revalidated: a record and a file out of the HTTP cache might be of two different builds.
-  const fetchFile = options.fetchFile ?? ((url: string) => fetch(url, { cache: "no-cache" }));
+  // (Asserted because Node's fetch types, which the benchmarks compile this under, lack `cache`.)
+  const revalidated = { cache: "no-cache" } as RequestInit;
+  const fetchFile = options.fetchFile ?? ((url: string) => fetch(url, revalidated));
   return {
     async packageFile(path) {
       return new URL(path, options.packageRoot);
