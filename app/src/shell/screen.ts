@@ -21,15 +21,7 @@ export type WindowScreenName =
 
 /** Screens shown in the shell's content area (`market` frames the app's page in an app market). */
 export type ContentScreenName =
-  | "dailySentence"
-  | "search"
-  | "collect"
-  | "profile"
-  | "my"
-  | "cateList"
-  | "newsList"
-  | "feedback"
-  | "market";
+  "dailySentence" | "search" | "collect" | "profile" | "my" | "cateList" | "newsList" | "feedback" | "market";
 
 export interface Navigation {
   /** A title message for the shell's title bar (content screens; elsewhere it does nothing). */
