@@ -107,6 +107,11 @@ const WORD_PAIRS = new Map([
 /** -ize/-yze endings of American (and Oxford) spelling, folded to -ise/-yse. */
 const IZE = /([iy])z(e|es|ed|ing|er|ers|ation|ations|able)$/;
 
+/** A word still being typed that ends in -iz/-yz: "organiz" goes on as "organis…", as the whole word is keyed. */
+export function foldEnglishPrefix(key: string): string {
+  return key.replace(/([iy])z$/, "$1s");
+}
+
 /** The search key of one lower-case word: singular, British spelling. */
 export function foldEnglish(word: string): string {
   let key = singular(word);

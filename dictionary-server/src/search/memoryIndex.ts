@@ -1,5 +1,6 @@
 import { EXACT, gramKey, PREFIX, RANK_SPAN, SUBSTRING, type IndexData } from "./indexData.js";
 import type { Suggestion, SuggestionIndex, SuggestOptions } from "./suggestionIndex.js";
+import { foldEnglishPrefix } from "./englishFold.js";
 import { TraditionalFolder } from "./traditional.js";
 import { codePoints, compactPinyin, englishWords, looksLikePinyin, normalizeQuery } from "./text.js";
 
@@ -171,7 +172,7 @@ export class MemoryIndex implements SuggestionIndex {
     const words = tokens.length > 1 && tokens[0] === "to" ? tokens.slice(1) : tokens;
     if (words.length === 0) return;
     const whole = lastIsPrefix ? words.slice(0, -1) : words;
-    const prefix = lastIsPrefix ? (words[words.length - 1] as string) : null;
+    let prefix = lastIsPrefix ? (words[words.length - 1] as string) : null;
     // A lone letter is far more likely a pinyin initial than an English word.
     if (whole.length === 0 && (prefix as string).length < 2) return;
 
@@ -183,7 +184,12 @@ export class MemoryIndex implements SuggestionIndex {
     }
     let prefixRange: [number, number] | null = null;
     if (prefix !== null) {
-      prefixRange = [this.vocabularyBound(prefix), this.vocabularyBound(prefix + "{")];
+      prefixRange = this.vocabularyRange(prefix);
+      // "organiz" begins no key ("organization" is keyed "organisation"): go on as "organis".
+      if (prefixRange[0] >= prefixRange[1] && foldEnglishPrefix(prefix) !== prefix) {
+        prefix = foldEnglishPrefix(prefix);
+        prefixRange = this.vocabularyRange(prefix);
+      }
       if (prefixRange[0] >= prefixRange[1]) return;
     }
 
@@ -302,6 +308,11 @@ export class MemoryIndex implements SuggestionIndex {
       else hi = mid;
     }
     return lo;
+  }
+
+  /** The vocabulary's words that begin with `prefix`. */
+  private vocabularyRange(prefix: string): [number, number] {
+    return [this.vocabularyBound(prefix), this.vocabularyBound(prefix + "{")];
   }
 
   private wordNumber(word: string): number {

@@ -74,6 +74,7 @@ const general: CedictEntry[] = [
   cedict("中心", "中心", "zhong1 xin1", ["center; heart; core"]),
   cedict("目錄", "目录", "mu4 lu4", ["catalog", "table of contents"]),
   cedict("利弊", "利弊", "li4 bi4", ["pros and cons", "merits and drawbacks"]),
+  cedict("小考", "小考", "xiao3 kao3", ["quiz"]),
 ];
 
 // Their counts in jieba's dict.txt.
@@ -141,6 +142,11 @@ describe("ranking and matching", () => {
     // Curated alternatives are counterparts like the main one, exact and as a prefix.
     ["drawback", ["退税", "利弊"]],
     ["hs code", ["商品编码", "税则号列", "协调制度"]],
+    // A word still being typed in either spelling.
+    ["harmoniz", ["协调制度"]],
+    ["harmonis", ["协调制度"]],
+    // …but a word that ends in -iz is itself.
+    ["quiz", ["小考"]],
     ["duty ref", ["退税"]],
   ])("%s → %j", (text, expected) => {
     expect(top(text)).toEqual(expected);
