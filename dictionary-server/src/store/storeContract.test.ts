@@ -1,7 +1,11 @@
-import type { Kysely } from "kysely";
+import { setTimeout as sleep } from "node:timers/promises";
+import { Kysely, PostgresDialect, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AccountTables } from "../accounts/tables.js";
 import { accountTestDb } from "../accounts/testDb.js";
+import { freshDatabaseEnv, TEST_STORE } from "../testing/testDatabase.js";
+import { postgresPool } from "./db.js";
+import { exclusively } from "./exclusive.js";
 
 // Rules the database itself keeps, the same on SQLite and on PostgreSQL (this file runs on both).
 let db: Kysely<AccountTables>;
@@ -50,5 +54,52 @@ describe("the store's own rules", () => {
       .executeTakeFirstOrThrow();
     expect(row.created_at).toBe(T);
     expect(row.n).toBe(1);
+  });
+});
+
+// SQLite's side of the lock (BEGIN IMMEDIATE) has tests of its own.
+describe.runIf(TEST_STORE === "postgres")("exclusively on PostgreSQL", () => {
+  it("lets one server at a time do its work: the second waits on the advisory lock, then goes in", async () => {
+    const url = new URL(freshDatabaseEnv().DATABASE_URL!);
+    const open = async (name: string) => {
+      url.searchParams.set("application_name", name);
+      return new Kysely<unknown>({
+        dialect: new PostgresDialect({ pool: await postgresPool(url.toString()) }),
+      });
+    };
+    // Named, so the wait is seen on the second's own connection and not on another test's.
+    const secondName = `zv_second_${process.pid}_${Date.now()}`;
+    const [a, b] = [await open("zv_first"), await open(secondName)];
+    try {
+      const events: string[] = [];
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let entered!: () => void;
+      const firstIn = new Promise<void>((resolve) => (entered = resolve));
+      const first = exclusively(a!, async () => {
+        events.push("first in");
+        entered();
+        await held;
+        events.push("first out");
+      });
+      await firstIn;
+      const second = exclusively(b!, async () => {
+        events.push("second in");
+      });
+      // Seen from outside: the second's lock request is there and not granted.
+      for (;;) {
+        const waiting = await sql<{ n: number }>`
+          select count(*) as n from pg_locks l join pg_stat_activity s on s.pid = l.pid
+          where l.locktype = 'advisory' and not l.granted and s.application_name = ${secondName}`.execute(a!);
+        if (Number(waiting.rows[0]!.n) > 0) break;
+        await sleep(20);
+      }
+      expect(events).toEqual(["first in"]);
+      release();
+      await Promise.all([first, second]);
+      expect(events).toEqual(["first in", "first out", "second in"]);
+    } finally {
+      await Promise.all([a!.destroy(), b!.destroy()]);
+    }
   });
 });
