@@ -70,9 +70,13 @@ async function server(env: Record<string, string>, dictionaryFile?: string): Pro
   return { app: await buildApp(config), dir };
 }
 
+/** The app's own header: without it the private paths refuse a request with no browser headers. */
+const APP = { "x-zelvarn-app": "1" };
+
 async function register(app: FastifyInstance, email: string): Promise<string> {
   const response = await app.inject({
     url: "/passport/doRegister.html",
+    headers: APP,
     query: { uname: email.split("@")[0]!, email, password1: "abc12345", password2: "abc12345" },
   });
   return response.cookies.find((c) => c.name === "zv_session")!.value;
@@ -105,6 +109,7 @@ async function loginRate(params: ScryptParams, seconds: number) {
   const login = () =>
     s.app.inject({
       url: "/passport/doLogin.html",
+      headers: APP,
       query: { email: "bench@example.cn", password: "abc12345" },
     });
   const ok = (await login()).json() as { state: boolean };
@@ -112,7 +117,7 @@ async function loginRate(params: ScryptParams, seconds: number) {
   const logins = await perSecond(seconds, login);
   const cookie = await register(s.app, "check@example.cn");
   const check = await perSecond(1, () =>
-    s.app.inject({ url: "/passport/isLogin.html", cookies: { zv_session: cookie } }),
+    s.app.inject({ url: "/passport/isLogin.html", headers: APP, cookies: { zv_session: cookie } }),
   );
   await s.app.close();
   await rm(s.dir, { recursive: true, force: true });
@@ -144,6 +149,7 @@ async function favouritesList() {
   const ask = () =>
     s.app.inject({
       url: "/passport/getFavoriteList.html",
+      headers: APP,
       query: { jsonpcallback: "cb", start: "0", length: "100000" },
       cookies: { zv_session: cookie },
     });
