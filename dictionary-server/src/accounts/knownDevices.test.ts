@@ -77,6 +77,23 @@ describe("account lockout by strangers", () => {
     expect(await newDevice.login(OWNER.email, OWNER.password)).toMatchObject({ state: true });
   });
 
+  it("lets the owner's device in every minute while a stranger keeps hammering for half an hour", async () => {
+    const phone = new Browser("198.51.100.7");
+    await register(phone);
+    let known = 0;
+    let unknown = 0;
+    for (let minute = 0; minute < 30; minute += 1) {
+      await hammer(20);
+      if ((await new Browser("198.51.100.8").login(OWNER.email, OWNER.password)).state) unknown += 1;
+      if ((await phone.login(OWNER.email, OWNER.password)).state) known += 1;
+      server.clock.now += MIN;
+    }
+    console.log(
+      `lockout: 600 wrong passwords in 30 min; owner's logins let in: ${unknown}/30 from a new device, ${known}/30 from a known one`,
+    );
+    expect({ unknown, known }).toEqual({ unknown: 0, known: 30 });
+  });
+
   it("gives a known device its own allowance of wrong passwords, not an unlimited one", async () => {
     const phone = new Browser("198.51.100.7");
     await register(phone);
