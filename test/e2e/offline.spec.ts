@@ -89,6 +89,10 @@ test("after one online visit the app starts and looks terms up with no network, 
   await expect(screen.getByRole("tab", { selected: true })).toHaveCount(0);
   await field(page).pressSequentially("关");
   await expect(options(page)).toHaveCount(10);
+  // The typed term itself first, then the terms it begins.
+  await field(page).fill("海关");
+  await expect(options(page).first()).toHaveText(/^海关 customs/);
+  await expect(options(page).nth(1)).toHaveText(/^海关\S+ /);
   await field(page).fill("报关");
   await options(page)
     .filter({ hasText: /^报关单 / })
