@@ -31,7 +31,9 @@ async function tapTab(page: Page, label: string, target: string): Promise<void> 
 /** Ends the login session on the server, as a logout elsewhere or an expiry would. */
 async function endSession(page: Page): Promise<void> {
   const answer = await page.evaluate(async () => {
-    const response = await fetch("/passport/dologinout.html?jsonpcallback=cb", { credentials: "include" });
+    const response = await fetch("/passport/dologinout.html?jsonpcallback=cb&opt=yes", {
+      credentials: "include",
+    });
     return response.text();
   });
   expect(answer).toMatch(/^cb\(\{.*"state":true/);
