@@ -42,7 +42,8 @@ test("a lookup from the home screen: suggestions for every way of typing, the en
   await expect(detail.locator(".detail-origin")).toHaveText("海关");
   await expect(detail.locator(".detail-subline")).toContainText("customs");
   for (const caption of ["释义", "词组", "例句", "关联词"]) {
-    await expect(detail.locator(".detail-caption", { hasText: caption })).toBeVisible();
+    // Whole captions: the general dictionary's section has one that contains "释义" too.
+    await expect(detail.locator(".detail-caption", { hasText: new RegExp(`^${caption}$`) })).toBeVisible();
   }
   await expect(detail.locator(".detail-section[data-field=sentence] .detail-para").first()).toHaveText(
     /^1\. /,
