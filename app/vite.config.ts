@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { aboutBuild } from "./build/aboutBuild";
 import { offlineBuild } from "./build/offlineBuild";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -8,6 +9,7 @@ const root = fileURLToPath(new URL(".", import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
   version: string;
 };
+const about = aboutBuild({ projectRoot: fileURLToPath(new URL("..", import.meta.url)), version });
 
 export default defineConfig({
   root,
@@ -19,8 +21,11 @@ export default defineConfig({
     target: "es2022",
     assetsInlineLimit: 0,
   },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [about.worker()] },
   // The SQLite WASM build finds its .wasm next to itself; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  plugins: [offlineBuild({ serviceWorker: fileURLToPath(new URL("src/sw/sw.ts", import.meta.url)) })],
+  plugins: [
+    about.app,
+    offlineBuild({ serviceWorker: fileURLToPath(new URL("src/sw/sw.ts", import.meta.url)) }),
+  ],
 });

@@ -39,6 +39,9 @@ const appInputs = Math.max(
   newestMtime("app/index.html"),
   newestMtime("app/vite.config.ts"),
   newestMtime("app/build"),
+  // The "关于 Zelvarn" pages list the components the lock file names.
+  newestMtime("package-lock.json"),
+  newestMtime("dictionary-server/src/about"),
 );
 if (force || !existsSync(built) || statSync(built).mtimeMs < appInputs) {
   run("app", npx, ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"]);

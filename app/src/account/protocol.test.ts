@@ -5,6 +5,8 @@ import { start } from "./protocol";
 
 afterEach(closeFakeScreens);
 
+const texts = (elements: Iterable<Element>) => [...elements].map((el) => el.textContent?.trim());
+
 describe("user agreement", () => {
   it("lays out title, introduction, licence heading, numbered clauses, liability and contact", () => {
     const screen = fakeScreen();
@@ -12,7 +14,7 @@ describe("user agreement", () => {
     expect(one(screen.root, ".titlebar-text").textContent).toBe("用户协议");
     const body = one(screen.root, ".protocol-body");
     const kinds = [...body.children].map((el) => el.tagName.toLowerCase());
-    expect(kinds).toEqual(["h2", "p", "h3", "ol", "p", "p"]);
+    expect(kinds).toEqual(["h2", "p", "h3", "ol", "p", "p", "button"]);
     const clauses = body.querySelectorAll(".protocol-clauses > li");
     expect(clauses.length).toBeGreaterThanOrEqual(5);
     expect(body.querySelectorAll(".protocol-items > li").length).toBeGreaterThan(0);
@@ -20,8 +22,15 @@ describe("user agreement", () => {
     expect(text).toContain("Zelvarn");
     expect(text).toContain("Ostrevin");
     expect(text).toContain("CC-CEDICT");
-    // Nothing in the text reacts to taps.
-    expect(body.querySelectorAll("a, button, input")).toHaveLength(0);
+    // Nothing in the text reacts to taps; only the way to "关于 Zelvarn" after it.
+    expect(texts(body.querySelectorAll("a, button, input"))).toEqual(["关于 Zelvarn"]);
+  });
+
+  it("opens 关于 Zelvarn from the end of the text", () => {
+    const screen = fakeScreen();
+    start(screen.ctx);
+    one<HTMLButtonElement>(screen.root, ".protocol-about").click();
+    expect(screen.nav).toEqual([{ kind: "open", screen: "about" }]);
   });
 
   it("goes back to the screen that opened it", () => {

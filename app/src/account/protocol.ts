@@ -1,16 +1,23 @@
-// `protocol`: the user agreement, opened from the registration screen. Nothing in it reacts to taps.
+// `protocol`: the user agreement, opened from the registration screen. Its text ends with the way to
+// "关于 Zelvarn", where the licences and third-party components are listed; nothing else reacts to taps.
 
 import "./protocol.css";
-import { h } from "../dom";
+import { h, icon } from "../dom";
+import { icons } from "../icons";
 import type { ScreenContext } from "../shell/screen";
 import { windowTitleBar } from "./accountUi";
 import { AGREEMENT, type Agreement } from "./agreement";
 
 export function start(ctx: ScreenContext): void {
   const { root, scope, nav } = ctx;
+  const body = agreementBody(AGREEMENT);
+  const about = h("button", { class: "protocol-about", type: "button" }, "关于 Zelvarn");
+  about.append(icon(icons.chevronRight));
+  scope.listen(about, "click", () => nav.open("about"));
+  body.append(about);
   root.append(
     windowTitleBar(scope, "用户协议", () => nav.back()),
-    agreementBody(AGREEMENT),
+    body,
   );
 }
 

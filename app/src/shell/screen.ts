@@ -17,7 +17,8 @@ export type WindowScreenName =
   | "rememberpwd"
   | "perfectUserInfo"
   | "perfectUserInfoWeibo"
-  | "offlinesearch";
+  | "offlinesearch"
+  | "about";
 
 /** Screens shown in the shell's content area (`market` frames the app's page in an app market). */
 export type ContentScreenName =

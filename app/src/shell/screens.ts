@@ -12,6 +12,7 @@ export const windowScreens: Partial<Record<WindowScreenName, ScreenLoader>> = {
   perfectUserInfo: () => import("../account/perfectUserInfo"),
   perfectUserInfoWeibo: () => import("../account/perfectUserInfoWeibo"),
   offlinesearch: () => import("../lookup/offlinesearch"),
+  about: () => import("../about/about"),
 };
 
 export const contentScreens: Partial<Record<ContentScreenName, ScreenLoader>> = {

@@ -1,4 +1,5 @@
 /** The page the app's "产品升级" opens by default: the current version and how to install the app. */
+import { ABOUT_PAGE_PATH } from "../about/aboutPage.js";
 import { escapeHtml } from "../accounts/resetPage.js";
 
 export const DOWNLOAD_PAGE_PATH = "/download.html";
@@ -15,6 +16,7 @@ export const DOWNLOAD_TEXTS = {
   ios: ["用 Safari 打开本站首页。", "点底部的分享按钮。", "选择“添加到主屏幕”，再点“添加”。"],
   update: "已添加到主屏幕的 Zelvarn 在联网打开时从本站取得新版本。",
   openApp: "打开 Zelvarn",
+  about: "关于 Zelvarn：版本、许可与第三方组件",
 } as const;
 
 const STYLE = `
@@ -43,6 +45,7 @@ ol{margin:0;padding-left:20px;color:var(--ink-2);font-size:14px;line-height:1.8}
 .button{display:block;height:44px;margin-top:20px;border-radius:10px;background:var(--accent);color:#fff;
 font-size:16px;font-weight:600;text-align:center;line-height:44px;text-decoration:none}
 .button:active{background:var(--accent-dark)}
+.about{display:block;margin-top:16px;text-align:center;font-size:13px;color:var(--accent)}
 `;
 
 const steps = (items: readonly string[]) => `<ol>${items.map((item) => `<li>${item}</li>`).join("")}</ol>`;
@@ -65,6 +68,7 @@ export function renderDownloadPage(version: string): string {
 <section><h2>${t.iosTitle}</h2>${steps(t.ios)}</section>
 <p class="note">${t.update}</p>
 <a class="button" href="/" target="_blank" rel="noopener">${t.openApp}</a>
+<a class="about" href="${ABOUT_PAGE_PATH}">${t.about}</a>
 </main></div></body>
 </html>
 `;

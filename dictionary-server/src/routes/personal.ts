@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { ABOUT_PAGE_PATH, readBuiltComponents, renderAboutPage } from "../about/aboutPage.js";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
 import { hitRateLimit } from "../accounts/rateLimit.js";
 import { appRoute, type Envelope } from "../http/envelope.js";
@@ -34,6 +35,23 @@ export function registerPersonalRoutes(app: FastifyInstance): void {
     // Framing is ruled by the page's frame-ancestors; the blanket X-Frame-Options would forbid it.
     reply.removeHeader("x-frame-options");
     return reply.headers(downloadHeaders).send(renderDownloadPage(await getAnnouncedVersion(app.zv.db)));
+  });
+
+  // The same framing rules: the download page links here, also inside the app's upgrade screen.
+  app.get(ABOUT_PAGE_PATH, async (request, reply) => {
+    reply.removeHeader("x-frame-options");
+    const components = await readBuiltComponents(config.appDir).catch((error: unknown) => {
+      request.log.warn({ err: error }, "the app's component list cannot be read");
+      return null;
+    });
+    const { version, cedictRelease } = app.zv.dictionary;
+    const page = renderAboutPage({
+      appVersion: RUNNING_VERSION,
+      dictionaryVersion: version,
+      cedictRelease,
+      components,
+    });
+    return reply.headers(downloadHeaders).send(page);
   });
 
   // `atime` is the user's own mark from the session check; the server holds the same mark and uses it.
