@@ -164,3 +164,25 @@ test("personal centre screens", async ({ page }) => {
   await calm();
   await shot(page, "feedback");
 });
+
+test("关于 Zelvarn, in the app and on the server", async ({ page }) => {
+  await page.goto("/");
+  await page.locator(".ad-skip").click();
+  await tab(page, "我的").click();
+  await page.getByRole("button", { name: "注册账号" }).click();
+  await page.getByRole("button", { name: "用户协议" }).click();
+  await page.getByRole("button", { name: "关于 Zelvarn" }).click();
+  await expect(page.locator('[data-screen="about"] .titlebar-text')).toHaveText("关于 Zelvarn");
+  // The generated list holds the bundle's own packages.
+  await expect(page.locator(".about-component-name", { hasText: "@sqlite.org/sqlite-wasm" })).toBeVisible();
+  await shot(page, "about");
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.locator('[data-screen="protocol"]')).toBeVisible();
+
+  await page.goto("/download.html");
+  await page.getByRole("link", { name: /关于 Zelvarn/ }).click();
+  await expect(page).toHaveURL(/\/about\.html$/);
+  await expect(page.getByText("@sqlite.org/sqlite-wasm")).toBeVisible();
+  // Looked at, not in the README's gallery of app screens.
+  await page.screenshot({ path: "test-results/screenshots/about-server.png" });
+});

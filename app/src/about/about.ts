@@ -73,7 +73,7 @@ export function aboutBody(data: AboutData, scope: Scope, opener: UrlOpener): HTM
   return h(
     "main",
     { class: "about-body", tabindex: "0", "aria-label": T.title },
-    h("div", { class: "about-hero" }, appLogo(), h("p", { class: "about-product" }, T.product)),
+    h("div", { class: "about-hero" }, appLogo(), h("p", { class: "about-product" }, T.tagline)),
     card(
       T.versions,
       h(

@@ -14,6 +14,8 @@ export interface LicenceLine {
 export const ABOUT_TEXTS = {
   title: "关于 Zelvarn",
   product: "Zelvarn 海关术语词典",
+  /** Under the logo, which already names Zelvarn. */
+  tagline: "海关术语词典",
   versions: "版本信息",
   appVersion: "应用版本",
   dictionaryVersion: "词库版本",
