@@ -1,5 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { request as httpRequest } from "node:http";
+import {
+  createServer as createHttpServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+} from "node:http";
 import { readdir, readFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -26,6 +30,7 @@ interface Sent {
 interface Received {
   status: number;
   location: string;
+  headers: IncomingHttpHeaders;
   text: string;
   json(): Answer;
 }
@@ -87,18 +92,25 @@ class ServerProcess {
   }
 }
 
+/** Where a phone's requests go: a server process, or the proxy in front of both. */
+type Reachable = Pick<ServerProcess, "base">;
+
 /** One phone: its cookies, the app's header on app requests; it may talk to either process. */
 class Phone {
   readonly cookies = new Map<string, string>();
 
+  /** `address`: the loopback address the phone connects from, its client address at the proxy. */
+  constructor(readonly address?: string) {}
+
   /** Over plain HTTP with PUBLIC_URL's host, as a proxy in front of both processes would forward it. */
-  private send(server: ServerProcess, path: string, init: Sent): Promise<Received> {
+  private send(server: Reachable, path: string, init: Sent): Promise<Received> {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
     return new Promise((resolve, reject) => {
       const request = httpRequest(
         `${server.base}${path}`,
         {
           method: init.method ?? "GET",
+          ...(this.address ? { localAddress: this.address } : {}),
           headers: { ...init.headers, host: new URL(PUBLIC).host, ...(cookie ? { cookie } : {}) },
         },
         (response) => {
@@ -116,6 +128,7 @@ class Phone {
             resolve({
               status: response.statusCode ?? 0,
               location: response.headers.location ?? "",
+              headers: response.headers,
               text: body,
               json: () => JSON.parse(body) as Answer,
             });
@@ -127,14 +140,14 @@ class Phone {
     });
   }
 
-  async call(server: ServerProcess, path: string, query: Fields = {}): Promise<Answer> {
+  async call(server: Reachable, path: string, query: Fields = {}): Promise<Answer> {
     const response = await this.send(server, `${path}?${new URLSearchParams(query)}`, {
       headers: { [APP_HEADER]: "1" },
     });
     return response.json();
   }
 
-  async form(server: ServerProcess, path: string, fields: Fields, headers: Fields = {}): Promise<Received> {
+  async form(server: Reachable, path: string, fields: Fields, headers: Fields = {}): Promise<Received> {
     return this.send(server, path, {
       method: "POST",
       headers: { [APP_HEADER]: "1", "content-type": "application/x-www-form-urlencoded", ...headers },
@@ -165,9 +178,66 @@ class Phone {
   }
 }
 
+/**
+ * A load balancer in a few lines, as Caddy or nginx in front of the processes: requests go to each in
+ * turn, over HTTPS as far as the servers can tell, with the client's address added to X-Forwarded-For
+ * (appended, as nginx does, so whatever a client wrote there itself stays on the left).
+ */
+class RoundRobinProxy {
+  /** Which process served each request, in order: 0 or 1. */
+  readonly served: number[] = [];
+  private constructor(
+    readonly base: string,
+    private readonly server: ReturnType<typeof createHttpServer>,
+  ) {}
+
+  static start(upstreams: ServerProcess[]): Promise<RoundRobinProxy> {
+    let next = 0;
+    let proxy: RoundRobinProxy | undefined;
+    const server = createHttpServer((incoming, outgoing) => {
+      const turn = next++ % upstreams.length;
+      proxy!.served.push(turn);
+      const forwarded = [incoming.headers["x-forwarded-for"], incoming.socket.remoteAddress]
+        .filter(Boolean)
+        .join(", ");
+      const upstream = httpRequest(
+        `${upstreams[turn]!.base}${incoming.url ?? "/"}`,
+        {
+          method: incoming.method,
+          localAddress: PROXY_ADDRESS,
+          headers: { ...incoming.headers, "x-forwarded-for": forwarded, "x-forwarded-proto": "https" },
+        },
+        (answer) => {
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(outgoing);
+        },
+      );
+      upstream.on("error", () => outgoing.writeHead(502).end());
+      incoming.pipe(upstream);
+    });
+    return new Promise((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => {
+        const { port } = server.address() as { port: number };
+        proxy = new RoundRobinProxy(`http://127.0.0.1:${port}`, server);
+        resolve(proxy);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** The proxy's own address towards the processes: the one address TRUST_PROXY names. */
+const PROXY_ADDRESS = "127.0.0.1";
+
 let dataDir: string;
 let one: ServerProcess;
 let two: ServerProcess;
+let proxy: RoundRobinProxy;
 
 beforeAll(async () => {
   dataDir = temporaryDir("zelvarn-processes-");
@@ -183,22 +253,28 @@ beforeAll(async () => {
     SCRYPT_N: "1024",
     RATE_LOGIN_ACCOUNT: "4/15m",
     RATE_MAIL_ACCOUNT: "3/1h",
+    // Requests straight from 127.0.0.1 keep their socket address; those through the proxy are believed
+    // one hop back, to the phone's own address.
+    TRUST_PROXY: PROXY_ADDRESS,
+    RATE_LOGIN_ADDRESS: "20/15m",
   };
   // Started together: they take turns at the migrations and the dictionary import.
   [one, two] = await Promise.all([ServerProcess.start(env), ServerProcess.start(env)]);
+  proxy = await RoundRobinProxy.start([one, two]);
 }, 90_000);
 
 afterAll(async () => {
+  await proxy?.close();
   await Promise.all([one?.stop(), two?.stop()]);
 });
 
-async function register(phone: Phone, server: ServerProcess, nickname: string, email: string): Promise<void> {
+async function register(phone: Phone, server: Reachable, nickname: string, email: string): Promise<void> {
   const fields = { uname: nickname, email, password1: "abc123", password2: "abc123" };
   const answer = (await phone.form(server, "/passport/doRegister.html", fields)).json();
   expect(answer).toMatchObject({ state: true });
 }
 
-async function login(phone: Phone, server: ServerProcess, email: string, password: string): Promise<Answer> {
+async function login(phone: Phone, server: Reachable, email: string, password: string): Promise<Answer> {
   return (await phone.form(server, "/passport/doLogin.html", { email, password })).json();
 }
 
@@ -310,5 +386,68 @@ describe("two server processes on one PostgreSQL", () => {
     );
     expect(tries.map((answer) => answer.state).sort()).toEqual([false, true]);
     expect((await login(phone, one, ticket.email, ticket.password)).state).toBe(false);
+  });
+});
+
+describe("both processes behind a round-robin proxy", () => {
+  it("a session opened through the proxy holds whichever process serves the next request", async () => {
+    const phone = new Phone("127.0.0.2");
+    const first = proxy.served.length;
+    const registered = await phone.form(proxy, "/passport/doRegister.html", {
+      uname: "小周",
+      email: "zhou@example.cn",
+      password1: "abc123",
+      password2: "abc123",
+    });
+    expect(registered.json()).toMatchObject({ state: true });
+    // The proxy said HTTPS, and the server believes it from the proxy's address: the cookie is Secure.
+    expect(registered.headers["set-cookie"]?.join("\n")).toMatch(/;\s*Secure/i);
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await phone.call(proxy, "/passport/isLogin.html"));
+    expect(answers.map((answer) => answer.state)).toEqual([true, true, true, true]);
+    expect(new Set(answers.map((answer) => answer.data?.app_uid)).size).toBe(1);
+    expect(new Set(proxy.served.slice(first))).toEqual(new Set([0, 1]));
+  });
+
+  it("a direct request over plain HTTP gets no Secure cookie: X-Forwarded-Proto counts from the proxy only", async () => {
+    // 127.0.0.5 reaches the process itself, past the proxy.
+    const registered = await new Phone("127.0.0.5").form(
+      one,
+      "/passport/doRegister.html",
+      { uname: "小吴", email: "wu@example.cn", password1: "abc123", password2: "abc123" },
+      { "x-forwarded-proto": "https" },
+    );
+    expect(registered.json()).toMatchObject({ state: true });
+    expect(registered.headers["set-cookie"]?.join("\n")).not.toMatch(/;\s*Secure/i);
+  });
+
+  it("the per-address login limit counts the address the proxy forwards, on both processes together", async () => {
+    const tooMany = /^操作过于频繁/;
+    const hammer = new Phone("127.0.0.3");
+    // Each try names another account, so only the address's allowance (20) fills.
+    const tries = [];
+    for (let i = 0; i < 20; i++) tries.push(await login(hammer, proxy, `nobody${i}@example.cn`, "wrong1"));
+    expect(tries.every((answer) => answer.msg === "账号或密码错误")).toBe(true);
+
+    const cases: [string, Phone, Fields, boolean][] = [
+      ["the same address, next process", hammer, {}, true],
+      ["the same address, the other process", hammer, {}, true],
+      ["the same address, forging X-Forwarded-For", hammer, { "x-forwarded-for": "203.0.113.9" }, true],
+      ["another address behind the same proxy", new Phone("127.0.0.4"), {}, false],
+    ];
+    const served = new Set<number>();
+    for (const [name, phone, headers, refused] of cases) {
+      served.add(proxy.served.length % 2);
+      const answer = (
+        await phone.form(
+          proxy,
+          "/passport/doLogin.html",
+          { email: "later@example.cn", password: "x" },
+          headers,
+        )
+      ).json();
+      expect({ name, refused: tooMany.test(answer.msg ?? "") }).toEqual({ name, refused });
+    }
+    expect(served).toEqual(new Set([0, 1]));
   });
 });
