@@ -22,7 +22,8 @@ export const HELP = `Zelvarn administration — works on the server's DATA_DIR /
   npm run admin -- import <terms.tsv | terms.csv>
         add terms; header line naming the columns zh, pinyin, en, library (slug or id), paraphrase (optional);
         several English senses separated by ";". Every line is checked first: one bad line imports nothing.
-        New terms show in suggestions after the next server start.
+        Running servers suggest the new terms once they next look (DICTIONARY_POLL_MS, 5 s by default) and
+        have rebuilt their index.
 ${PERSONAL_HELP}  npm run admin -- migrate-to-postgres <postgres://user:password@host:port/database>
         copy everything of the SQLite file in DATA_DIR (accounts, sessions, favourites, reactions, notices,
         feedback, word libraries, sign-ins, the dictionary, adverts) to PostgreSQL, in one transaction, and
@@ -143,7 +144,7 @@ function commandFor(group: string, action: string | undefined, rest: string[]): 
       const result = await importTerms(db, action);
       out.log(
         `imported ${result.count} term(s), ids ${result.firstId}–${result.lastId}; ` +
-          "they show in suggestions after the next server start",
+          "running servers suggest them within seconds, once they have rebuilt their index",
       );
     };
   }

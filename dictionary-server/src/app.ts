@@ -18,15 +18,15 @@ import { registerLibraryRoutes } from "./routes/libraries.js";
 import { registerPassportRoutes } from "./routes/passport.js";
 import { registerPersonalRoutes } from "./routes/personal.js";
 import { registerProfileRoutes } from "./routes/profile.js";
+import { applyDictionaryState, loadDictionaryState, type IndexLoader } from "./search/dictionaryState.js";
+import { DictionaryWatcher } from "./search/dictionaryWatcher.js";
 import { loadSuggestionIndex } from "./search/loadIndex.js";
 import { ensureDefaultAdvert } from "./store/adverts.js";
 import { prepareDataDirs } from "./store/dataDirs.js";
-import { loadDailyPool } from "./store/daily.js";
 import { openStore, type Store } from "./store/db.js";
+import { readDictionaryRevision } from "./store/dictionaryRevision.js";
 import { ensureDictionary } from "./store/dictionaryImport.js";
-import { getMeta } from "./store/meta.js";
 import { migrateToLatest } from "./store/migrations/index.js";
-import { META_CEDICT_RELEASE, META_DICTIONARY_VERSION } from "./store/schema.js";
 
 export interface BuildOptions {
   /** Log lines go here instead of stdout. */
@@ -35,6 +35,8 @@ export interface BuildOptions {
   now?: () => number;
   /** How the server reaches QQ and WeChat; tests answer in its place. */
   providerFetch?: ProviderFetch;
+  /** Builds the suggestion index, at start and when the dictionary changes; tests hold or fail it. */
+  loadIndex?: IndexLoader;
 }
 
 /** Everything but listening: the store made ready, the dictionary imported and indexed, the routes. */
@@ -52,16 +54,36 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.close();
     throw error;
   });
+  const loadIndex: IndexLoader =
+    options.loadIndex ??
+    ((from) =>
+      loadSuggestionIndex(from, {
+        onWorkerError: (error) =>
+          app.log.warn({ err: error }, "index worker failed; building the index here"),
+      }));
   let ctx: ServerContext;
+  let revision: string;
   try {
-    ctx = await prepare(app, config, store, now);
+    ({ ctx, revision } = await prepare(app, config, store, now, loadIndex));
   } catch (error) {
     await store.close();
     await app.close();
     throw error;
   }
   app.decorate("zv", ctx);
-  app.addHook("onClose", () => store.close());
+  // An administrator's import, or another server's, reaches this one without a restart.
+  const watcher = new DictionaryWatcher({
+    readRevision: () => readDictionaryRevision(store.db),
+    intervalMs: config.dictionaryPollMs,
+    revision,
+    load: () => loadDictionaryState(store, loadIndex),
+    apply: (state) => applyDictionaryState(ctx, state),
+    log: app.log,
+  });
+  app.addHook("onClose", async () => {
+    await watcher.stop();
+    await store.close();
+  });
 
   await app.register(fastifyCookie);
   if (config.corsOrigins.length > 0) {
@@ -86,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerOAuthRoutes(app, { providerFetch: options.providerFetch });
   registerAdverRoutes(app);
   await registerAppFiles(app, config.appDir);
+  watcher.start();
   return app;
 }
 
@@ -94,7 +117,8 @@ async function prepare(
   config: Config,
   store: Store,
   now: () => number,
-): Promise<ServerContext> {
+  loadIndex: IndexLoader,
+): Promise<{ ctx: ServerContext; revision: string }> {
   const { db } = store;
   const onWait = () => app.log.warn("another server is preparing the database; waiting for it");
   const applied = await migrateToLatest(db as never, { onWait });
@@ -110,29 +134,11 @@ async function prepare(
   await ensureDefaultAdvert(db, advertsDir(config), now());
 
   const started = performance.now();
-  const index = await loadSuggestionIndex(store, {
-    onWorkerError: (error) => app.log.warn({ err: error }, "index worker failed; building the index here"),
-  });
+  const state = await loadDictionaryState(store, loadIndex);
   app.log.info(
-    { entries: index.size, ms: Math.round(performance.now() - started) },
+    { entries: state.index.size, ms: Math.round(performance.now() - started) },
     "suggestion index built",
   );
-
-  // The administrators' names, where they gave one, name the libraries in entries too.
-  const libraries = await db.selectFrom("libraries").select(["id", "slug", "name", "display_name"]).execute();
-  return {
-    config,
-    db,
-    dbKind: store.kind,
-    index,
-    dictionary: {
-      version: (await getMeta(db, META_DICTIONARY_VERSION)) ?? "",
-      cedictRelease: (await getMeta(db, META_CEDICT_RELEASE)) ?? "",
-      libraries: new Map(
-        libraries.map((row) => [row.id, { slug: row.slug, name: row.display_name ?? row.name }]),
-      ),
-    },
-    daily: await loadDailyPool(db),
-    now,
-  };
+  const { revision, ...dictionary } = state;
+  return { ctx: { config, db, dbKind: store.kind, ...dictionary, now }, revision };
 }

@@ -29,6 +29,8 @@ export interface Config {
   connections: ConnectionLimits;
   /** Suggestion requests logged per second at most; the rest are counted in the next line. */
   suggestionLogsPerSecond: number;
+  /** How often a running server looks for a changed dictionary (an administrator's import); 0: never. */
+  dictionaryPollMs: number;
   /** Scheme, host and port that links in e-mails point to; never taken from a request's Host header. */
   publicUrl: string;
   accounts: AccountSettings;
@@ -169,6 +171,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: parseTrustProxy(text("TRUST_PROXY", "false")),
     connections,
     suggestionLogsPerSecond: count("LOG_SUGGESTIONS_PER_SECOND", 10, 1_000_000),
+    dictionaryPollMs: count("DICTIONARY_POLL_MS", 5_000, HOUR_MS),
     publicUrl,
     accounts,
     mail,

@@ -94,7 +94,7 @@ export function entryView(ctx: ServerContext, entry: EntryRecord, items: EntryIt
 }
 
 export function registerDictRoutes(app: FastifyInstance): void {
-  const suggestions = new SuggestionCache(app.zv.index);
+  const suggestions = new SuggestionCache(() => app.zv.index);
   // A page of another site gets what anybody gets: no user's flags, no limit by a user's libraries.
   const sourceAllowed = sourceGuard(app);
   const userOf = (request: FastifyRequest) =>

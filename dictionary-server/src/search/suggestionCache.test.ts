@@ -20,7 +20,7 @@ function countingIndex() {
 describe("suggestion answer cache", () => {
   it("answers a repeated query from memory, as script-safe JSON", () => {
     const { index, calls } = countingIndex();
-    const cache = new SuggestionCache(index);
+    const cache = new SuggestionCache(() => index);
     const first = cache.json("海关");
     expect(cache.json("海关")).toBe(first);
     expect(cache.json("  海关 ".trim())).toBe(first);
@@ -30,7 +30,7 @@ describe("suggestion answer cache", () => {
 
   it("keeps apart what gives other answers: a finished word, another library choice", () => {
     const { index, calls } = countingIndex();
-    const cache = new SuggestionCache(index);
+    const cache = new SuggestionCache(() => index);
     cache.json("customs");
     cache.json("customs ");
     cache.json("customs", new Set([2, 1]));
@@ -38,9 +38,24 @@ describe("suggestion answer cache", () => {
     expect(calls).toEqual(["customs", "customs ", "customs"]);
   });
 
+  it("drops every answer of an index once another is in use", () => {
+    const old = countingIndex();
+    const rebuilt = countingIndex();
+    let inUse = old.index;
+    const cache = new SuggestionCache(() => inUse);
+    cache.json("海关");
+    cache.json("customs", new Set([1]));
+    inUse = rebuilt.index;
+    cache.json("海关");
+    cache.json("customs", new Set([1]));
+    cache.json("海关");
+    expect(old.calls).toEqual(["海关", "customs"]);
+    expect(rebuilt.calls).toEqual(["海关", "customs"]);
+  });
+
   it("lets the least recently used answer go first", () => {
     const { index, calls } = countingIndex();
-    const cache = new SuggestionCache(index, 2);
+    const cache = new SuggestionCache(() => index, 2);
     cache.json("a1");
     cache.json("b2");
     cache.json("a1");

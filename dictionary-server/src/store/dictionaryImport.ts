@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import type { Insertable, Kysely } from "kysely";
+import { bumpDictionaryRevision } from "./dictionaryRevision.js";
 import { exclusively, type LockOptions } from "./exclusive.js";
 import { readEntries, readHeader, type DictionaryEntry } from "./dictionaryFile.js";
 import { getMeta, setMeta } from "./meta.js";
@@ -79,6 +80,7 @@ async function importFile(
   const count = await insertEntries(trx, readEntries(file, header));
   await setMeta(trx, META_DICTIONARY_VERSION, header.version);
   await setMeta(trx, META_CEDICT_RELEASE, header.cedict);
+  await bumpDictionaryRevision(trx);
   return count;
 }
 

@@ -4,6 +4,7 @@ import { hasControlCharacters } from "../http/envelope.js";
 import { PinyinError, toToneMarks, toToneNumbers } from "../search/pinyin.js";
 import type { Db } from "./db.js";
 import { entryRow } from "./dictionaryImport.js";
+import { bumpDictionaryRevision } from "./dictionaryRevision.js";
 
 /** Terms that administrators add are numbered from here, clear of the dictionary file's ids. */
 export const ADMIN_FIRST_ID = 5_000_000;
@@ -186,6 +187,7 @@ export async function importTerms(db: Db, file: string): Promise<ImportedTerms> 
       }
       id += 1;
     }
+    await bumpDictionaryRevision(trx);
     return { count: terms.length, firstId, lastId: id - 1 };
   });
 }

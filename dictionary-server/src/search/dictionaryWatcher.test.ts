@@ -1,0 +1,211 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildApp } from "../app.js";
+import type { Config } from "../config.js";
+import { openStore, type Store } from "../store/db.js";
+import { ensureDictionary } from "../store/dictionaryImport.js";
+import { importTerms } from "../store/termImport.js";
+import { FIXTURE_DICTIONARY, fixtureConfig, temporaryDir } from "../test-fixtures/fixtures.js";
+import type { DictionaryState, IndexLoader } from "./dictionaryState.js";
+import { DictionaryWatcher, type WatcherOptions } from "./dictionaryWatcher.js";
+import { loadSuggestionIndex } from "./loadIndex.js";
+import type { Suggestion } from "./suggestionIndex.js";
+
+// A running server and, beside it, what an administrator's command does: another connection to the same
+// store that changes the dictionary. The server must follow within a few polls, answering throughout.
+const POLL = { DICTIONARY_POLL_MS: "20" };
+
+let app: FastifyInstance | undefined;
+let admin: Store | undefined;
+afterEach(async () => {
+  await app?.close();
+  await admin?.close();
+  app = admin = undefined;
+});
+
+async function suggest(term: string): Promise<string[]> {
+  const response = await app!.inject({ url: `/dict/selector.html?term=${encodeURIComponent(term)}` });
+  expect(response.statusCode).toBe(200);
+  return (response.json() as { data: Suggestion[] }).data.map((item) => item.input_txt);
+}
+
+/** Waits for a condition, a bounded number of times; the test fails when it never holds. */
+async function eventually(condition: () => Promise<boolean> | boolean): Promise<void> {
+  for (let tries = 0; tries < 400; tries += 1) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error("the condition never held");
+}
+
+/** Index builds after the first (the one at start) wait until released, or fail when told to. */
+function heldLoader() {
+  let builds = 0;
+  let release: () => void = () => {};
+  let gate = new Promise<void>((resolve) => (release = resolve));
+  const failing: boolean[] = [];
+  const load: IndexLoader = async (store) => {
+    builds += 1;
+    if (builds > 1) {
+      await gate;
+      if (failing.shift()) throw new Error("the index could not be built");
+    }
+    return loadSuggestionIndex(store);
+  };
+  return {
+    load,
+    builds: () => builds,
+    release: () => {
+      release();
+      gate = Promise.resolve();
+    },
+    failNext: () => failing.push(true),
+  };
+}
+
+function termsFile(dir: string, lines: string[]): string {
+  const file = join(dir, "terms.tsv");
+  writeFileSync(file, ["zh\tpinyin\ten\tlibrary", ...lines].join("\n"));
+  return file;
+}
+
+async function start(config: Config, load: IndexLoader, logs: string[] = []): Promise<void> {
+  app = await buildApp(config, { loadIndex: load, logStream: { write: (line) => logs.push(line) } });
+  admin = await openStore(config);
+}
+
+describe("a dictionary changed while the server runs", () => {
+  it("reaches the suggestions after an import, and the old answers keep coming until the new index is in", async () => {
+    const config = fixtureConfig(POLL);
+    const loader = heldLoader();
+    await start(config, loader.load);
+    // Cached before the import: this answer must not outlive the index it came from.
+    expect(await suggest("保税")).toEqual([]);
+    expect(await suggest("报关")).toContain("报关单");
+
+    await importTerms(
+      admin!.db,
+      termsFile(temporaryDir(), ["保税仓库\tbao3 shui4 cang1 ku4\tbonded warehouse\tclearance"]),
+    );
+    await eventually(() => loader.builds() === 2);
+    // The rebuild is under way and held: the old index answers, as it did.
+    expect(await suggest("保税")).toEqual([]);
+    expect(await suggest("报关")).toContain("报关单");
+
+    loader.release();
+    await eventually(async () => (await suggest("保税")).includes("保税仓库"));
+    expect(await suggest("baoshui")).toEqual(["保税仓库"]);
+    expect(await suggest("bonded warehouse")).toEqual(["保税仓库"]);
+    expect(await suggest("报关")).toContain("报关单");
+  });
+
+  it("follows a new dictionary file that another server imported: entries, version, the daily pool", async () => {
+    const config = fixtureConfig(POLL);
+    const loader = heldLoader();
+    loader.release();
+    await start(config, loader.load);
+    expect(await suggest("关卡")).toEqual(["关卡"]);
+    expect(app!.zv.dictionary.version).toBe("fixture-1");
+
+    const lines = readFileSync(FIXTURE_DICTIONARY, "utf8").trim().split("\n");
+    const header = { ...JSON.parse(lines[0]!), version: "fixture-2" };
+    const rich = JSON.parse(lines[1]!);
+    const next = [
+      JSON.stringify(header),
+      ...lines.slice(1).filter((line) => !line.includes('"zh":"关卡"')),
+      JSON.stringify({
+        ...rich,
+        id: 10009,
+        zh: "保税仓库",
+        trad: [],
+        pinyin: "bao3 shui4 cang1 ku4",
+        related: [],
+      }),
+    ];
+    const file = join(temporaryDir(), "dictionary.ndjson");
+    writeFileSync(file, next.join("\n") + "\n");
+    await ensureDictionary(admin!.db, file);
+
+    await eventually(() => app!.zv.dictionary.version === "fixture-2");
+    expect(await suggest("关卡")).toEqual([]);
+    expect(await suggest("保税")).toEqual(["保税仓库"]);
+    expect(app!.zv.daily.ids).toContain(10009);
+  });
+
+  it("keeps the old index when a rebuild fails, logs it, and tries again", async () => {
+    const config = fixtureConfig({ ...POLL, LOG_LEVEL: "info" });
+    const loader = heldLoader();
+    const logs: string[] = [];
+    await start(config, loader.load, logs);
+    loader.failNext();
+    loader.release();
+
+    await importTerms(
+      admin!.db,
+      termsFile(temporaryDir(), ["保税仓库\tbao3 shui4 cang1 ku4\tbonded warehouse\tclearance"]),
+    );
+    await eventually(() => logs.some((line) => line.includes("rebuilding the suggestion index failed")));
+    const failure = JSON.parse(logs.find((line) => line.includes("rebuilding the suggestion index failed"))!);
+    expect(failure.level).toBe(50);
+    expect(failure.err.message).toBe("the index could not be built");
+    expect(await suggest("报关")).toContain("报关单");
+
+    // The failure was passing: a later try builds the index.
+    await eventually(async () => (await suggest("保税")).includes("保税仓库"));
+    expect(logs.some((line) => line.includes("dictionary changed; suggestion index rebuilt"))).toBe(true);
+  });
+});
+
+describe("the watcher's own timer", () => {
+  const quiet = { info() {}, warn() {}, error() {} } as unknown as WatcherOptions["log"];
+  const state = { revision: "2" } as DictionaryState;
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("runs only with a poll interval, and stop takes it away", async () => {
+    const options: WatcherOptions = {
+      readRevision: async () => "1",
+      intervalMs: 0,
+      revision: "1",
+      load: async () => state,
+      apply: () => {},
+      log: quiet,
+    };
+    new DictionaryWatcher(options).start();
+    expect(vi.getTimerCount()).toBe(0);
+
+    const on = new DictionaryWatcher({ ...options, intervalMs: 1000 });
+    on.start();
+    expect(vi.getTimerCount()).toBe(1);
+    await on.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("on stop waits for the rebuild under way and puts nothing in use after it", async () => {
+    let finish: (value: DictionaryState) => void = () => {};
+    const load = vi.fn(() => new Promise<DictionaryState>((resolve) => (finish = resolve)));
+    const apply = vi.fn();
+    const watcher = new DictionaryWatcher({
+      readRevision: async () => "2",
+      intervalMs: 1000,
+      revision: "1",
+      load,
+      apply,
+      log: quiet,
+    });
+    watcher.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    let stopped = false;
+    const stopping = watcher.stop().then(() => (stopped = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stopped).toBe(false);
+    finish(state);
+    await stopping;
+    expect(apply).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
