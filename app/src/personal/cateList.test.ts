@@ -111,6 +111,49 @@ describe("word libraries", () => {
     expect(shown()).toEqual([["关税×"], ["检验检疫⊻", "通关⊻"]]);
   });
 
+  it("emptying the list in use shows the server's msg and the lists as the server now holds them", () => {
+    const { screen, shown, row } = withLibraries({
+      state: true,
+      data: {
+        my_list: [
+          { id: 1, name: "通关" },
+          { id: 2, name: "关税" },
+        ],
+        cate_list: [{ id: 99, name: "CC-CEDICT 汉英词典" }],
+      },
+    });
+    row("通关").click();
+    row("关税").click();
+    screen.server.answer(1, { state: true, msg: "已停止使用「通关」" });
+    expect(screen.dialogs).toEqual([]);
+    expect(screen.server.requestsTo(LIST)).toHaveLength(1);
+
+    const kept = "已停止使用「关税」；没有其他正在使用的词库，已改用「CC-CEDICT 汉英词典」，以免查询一无所获";
+    screen.server.answer(2, { state: true, msg: kept });
+    expect(screen.dialogs).toEqual([kept]);
+    expect(screen.server.requestsTo(LIST)).toHaveLength(2);
+    // A row of the earlier lists, tapped before they were shown again, is not brought back by its answer.
+    row("通关").click();
+
+    screen.server.answerLast(LIST, {
+      state: true,
+      data: {
+        my_list: [{ id: 99, name: "CC-CEDICT 汉英词典" }],
+        cate_list: [
+          { id: 1, name: "通关" },
+          { id: 2, name: "关税" },
+        ],
+      },
+    });
+    expect(shown()).toEqual([["CC-CEDICT 汉英词典×"], ["通关⊻", "关税⊻"]]);
+    screen.server.answerLast(MODIFY, { state: true, msg: "已开始使用「通关」" });
+    expect(shown()).toEqual([["CC-CEDICT 汉英词典×"], ["通关⊻", "关税⊻"]]);
+
+    row("关税").click();
+    screen.server.answerLast(MODIFY, { state: true });
+    expect(shown()).toEqual([["CC-CEDICT 汉英词典×", "关税×"], ["通关⊻"]]);
+  });
+
   it("every opening rebuilds the lists from the server's order, not from the moves", () => {
     const first = withLibraries();
     first.row("通关").click();

@@ -1,8 +1,10 @@
 // `cateList`: the word libraries in use and those not in use. A tap moves a library to the other
-// list once the server has accepted the change.
+// list once the server has accepted the change; when that empties the list in use, the server has
+// put the general dictionary back, and the lists are fetched again.
 
 import "./cateList.css";
 import { h, icon } from "../dom";
+import type { ServerAnswer } from "../server/client";
 import type { ScreenContext } from "../shell/screen";
 import { dataOf, messageOf, personalIcons, textOf } from "./personalUi";
 
@@ -30,9 +32,19 @@ export function start(ctx: ScreenContext): void {
   );
 
   const listOf = (kind: ListKind) => (kind === "inUse" ? inUse : unused);
+  // Rows of an earlier filling of the lists: their late answers must not bring them back.
+  let filling = 0;
 
-  server.send("/dict/cateList.html", [], (answer) => {
+  function fill(): void {
+    server.send("/dict/cateList.html", [], showLists);
+  }
+  fill();
+
+  function showLists(answer: ServerAnswer): void {
     if (answer.state !== true) return;
+    filling += 1;
+    inUse.replaceChildren();
+    unused.replaceChildren();
     const data = dataOf(answer);
     const rows: Array<{ button: HTMLButtonElement; wire(): void }> = [];
     for (const [field, kind] of [
@@ -49,9 +61,10 @@ export function start(ctx: ScreenContext): void {
     }
     // Every row becomes tappable once both lists are filled.
     for (const row of rows) row.wire();
-  });
+  }
 
   function libraryRow(library: Library, kind: ListKind) {
+    const own = filling;
     const id = textOf(library?.id);
     const name = textOf(library?.name);
     let where: ListKind = kind;
@@ -89,6 +102,7 @@ export function start(ctx: ScreenContext): void {
               ["opt", from === "inUse" ? "remove" : "add"],
             ],
             (answer) => {
+              if (own !== filling) return;
               if (answer.state !== true) {
                 const message = messageOf(answer);
                 if (message) dialog.showDialog(message);
@@ -98,6 +112,13 @@ export function start(ctx: ScreenContext): void {
               listOf(target).append(item);
               place(target);
               if (hadFocus) button.focus();
+              // The server keeps the general dictionary in use rather than none: its message says
+              // so, and the lists are shown again as the server now holds them.
+              if (from === "inUse" && inUse.childElementCount === 0) {
+                const message = messageOf(answer);
+                if (message) dialog.showDialog(message);
+                fill();
+              }
             },
           );
         });
