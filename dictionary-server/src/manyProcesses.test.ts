@@ -1,12 +1,13 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import {
   createServer as createHttpServer,
   request as httpRequest,
   type IncomingHttpHeaders,
 } from "node:http";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeFixtureDictionary } from "./accounts/testServer.js";
@@ -19,6 +20,7 @@ import { freshDatabaseEnv } from "./testing/testDatabase.js";
 // whatever one of them hands out, the other honours, and what is good for one use is used once.
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
+const ADMIN = fileURLToPath(new URL("./admin.ts", import.meta.url));
 const PUBLIC = "http://zelvarn.test";
 
 type Fields = Record<string, string>;
@@ -235,6 +237,7 @@ class RoundRobinProxy {
 const PROXY_ADDRESS = "127.0.0.1";
 
 let dataDir: string;
+let env: Fields;
 let one: ServerProcess;
 let two: ServerProcess;
 let proxy: RoundRobinProxy;
@@ -243,7 +246,7 @@ beforeAll(async () => {
   dataDir = temporaryDir("zelvarn-processes-");
   const dictionaryFile = join(dataDir, "dictionary.ndjson");
   await writeFixtureDictionary(dictionaryFile);
-  const env = {
+  env = {
     ...freshDatabaseEnv(),
     DATA_DIR: dataDir,
     DICTIONARY_FILE: dictionaryFile,
@@ -257,6 +260,7 @@ beforeAll(async () => {
     // one hop back, to the phone's own address.
     TRUST_PROXY: PROXY_ADDRESS,
     RATE_LOGIN_ADDRESS: "20/15m",
+    DICTIONARY_POLL_MS: "100",
   };
   // Started together: they take turns at the migrations and the dictionary import.
   [one, two] = await Promise.all([ServerProcess.start(env), ServerProcess.start(env)]);
@@ -290,6 +294,30 @@ async function latestResetToken(): Promise<string> {
 }
 
 describe("two server processes on one PostgreSQL", () => {
+  it("an administrator's import reaches the suggestions of both, without a restart", async () => {
+    const terms = join(dataDir, "terms.tsv");
+    await writeFile(
+      terms,
+      "zh\tpinyin\ten\tlibrary\n保税仓库\tbao3 shui4 cang1 ku4\tbonded warehouse\tclearance\n",
+    );
+    const phone = new Phone();
+    const suggested = async (server: ServerProcess) =>
+      JSON.stringify((await phone.call(server, "/dict/selector.html", { term: "baoshui" })).data);
+    expect(await suggested(one)).not.toContain("保税仓库");
+    await promisify(execFile)(process.execPath, ["--import", "tsx", ADMIN, "import", terms], {
+      cwd: ROOT,
+      env: { PATH: process.env.PATH ?? "", ...env },
+    });
+    for (const server of [one, two]) {
+      let tries = 0;
+      while (!(await suggested(server)).includes("保税仓库")) {
+        tries += 1;
+        expect(tries, server.output).toBeLessThan(150);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  });
+
   it("a session opened through one process works on the other, and a logout there ends it on both", async () => {
     const phone = new Phone();
     await register(phone, one, "小王", "wang@example.cn");
