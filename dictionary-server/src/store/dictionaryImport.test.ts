@@ -7,6 +7,7 @@ import { DictionaryFileError } from "./dictionaryFile.js";
 import { DictionaryMissingError, ensureDictionary, entryRow } from "./dictionaryImport.js";
 import { getMeta } from "./meta.js";
 import { migrateToLatest } from "./migrations/index.js";
+import { createUser } from "../accounts/users.js";
 
 let store: Store;
 let dir: string;
@@ -85,6 +86,91 @@ describe("dictionary import", () => {
       .where("kind", "=", "relevance")
       .execute();
     expect(related).toEqual([{ origin: "报关" }]);
+  });
+
+  it("moves favourites, reactions and daily choices to a term's new id, without doubling any", async () => {
+    await ensureDictionary(store.db, FIXTURE_DICTIONARY);
+    const user = async (email: string) =>
+      (await createUser(
+        store.db as never,
+        { email, nickname: email, passwordHash: "scrypt$x" },
+        0,
+      )) as number;
+    const [a, b] = [await user("a@example.com"), await user("b@example.com")];
+    // 进口 (general, 1000006) is curated in the new dictionary under 10099; 关门 (1000009) leaves it.
+    await store.db
+      .insertInto("favourites")
+      .values([
+        { user_id: a, dict_id: 1000006, created_at: 1 },
+        { user_id: b, dict_id: 1000006, created_at: 1 },
+        { user_id: a, dict_id: 1000009, created_at: 2 },
+      ])
+      .execute();
+    await store.db
+      .insertInto("reactions")
+      .values([
+        { user_id: a, dict_id: 1000006, kind: "like", created_at: 1 },
+        { user_id: b, dict_id: 1000006, kind: "bad", created_at: 1 },
+      ])
+      .execute();
+    await store.db
+      .insertInto("daily_entries")
+      .values({ date: "2026-05-02", entry_id: 1000006, set_at: 0 })
+      .execute();
+
+    const renumbered = variant("fixture-4", (lines) =>
+      lines
+        .filter((line) => !line.includes('"id":1000009,'))
+        .map((line) => line.replace('"id":1000006,', '"id":10099,')),
+    );
+    await ensureDictionary(store.db, renumbered);
+    const rows = async (table: "favourites" | "reactions") =>
+      (await store.db.selectFrom(table).selectAll().execute())
+        .map((row) => `${row.user_id}:${row.dict_id}${"kind" in row ? `:${String(row.kind)}` : ""}`)
+        .sort();
+    expect(await rows("favourites")).toEqual([`${a}:1000009`, `${a}:10099`, `${b}:10099`].sort());
+    expect(await rows("reactions")).toEqual([`${a}:10099:like`, `${b}:10099:bad`].sort());
+    const daily = await store.db
+      .selectFrom("daily_entries")
+      .selectAll()
+      .where("date", "=", "2026-05-02")
+      .execute();
+    expect(daily.map((row) => row.entry_id)).toEqual([10099]);
+  });
+
+  it("keeps one star when the user had starred both the old and the new id", async () => {
+    const copyAs = (lines: string[], id: number) =>
+      (lines.find((line) => line.includes('"id":1000006,')) as string).replace(
+        '"id":1000006,',
+        `"id":${id},`,
+      );
+    // For a while both ids bear 进口; the user stars both; then the old id goes.
+    await ensureDictionary(
+      store.db,
+      variant("fixture-5", (lines) => [...lines, copyAs(lines, 10099)]),
+    );
+    const a = (await createUser(
+      store.db as never,
+      { email: "c@example.com", nickname: "c", passwordHash: "scrypt$x" },
+      0,
+    )) as number;
+    await store.db
+      .insertInto("favourites")
+      .values([
+        { user_id: a, dict_id: 1000006, created_at: 1 },
+        { user_id: a, dict_id: 10099, created_at: 2 },
+      ])
+      .execute();
+    await ensureDictionary(
+      store.db,
+      variant("fixture-6", (lines) => lines.map((line) => line.replace('"id":1000006,', '"id":10099,'))),
+    );
+    const stars = await store.db
+      .selectFrom("favourites")
+      .select("dict_id")
+      .where("user_id", "=", a)
+      .execute();
+    expect(stars.map((row) => row.dict_id)).toEqual([10099]);
   });
 
   it("keeps the previous dictionary when a line of the new file is bad, naming the line", async () => {

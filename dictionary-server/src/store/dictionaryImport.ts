@@ -4,6 +4,7 @@ import { bumpDictionaryRevision } from "./dictionaryRevision.js";
 import { exclusively, type LockOptions } from "./exclusive.js";
 import { readEntries, readHeader, type DictionaryEntry } from "./dictionaryFile.js";
 import { getMeta, setMeta } from "./meta.js";
+import { carryUserReferences, referencedTerms } from "./userReferences.js";
 import {
   META_CEDICT_RELEASE,
   META_DICTIONARY_VERSION,
@@ -71,6 +72,7 @@ async function importFile(
       .onConflict((oc) => oc.column("id").doUpdateSet({ slug, name, english }))
       .execute();
   }
+  const referenced = await referencedTerms(trx);
   await trx
     .deleteFrom("entry_items")
     .where("entry_id", "in", (eb) => eb.selectFrom("entries").select("id").where("source", "<>", "admin"))
@@ -78,6 +80,7 @@ async function importFile(
   await trx.deleteFrom("entries").where("source", "<>", "admin").execute();
 
   const count = await insertEntries(trx, readEntries(file, header));
+  await carryUserReferences(trx, referenced);
   await setMeta(trx, META_DICTIONARY_VERSION, header.version);
   await setMeta(trx, META_CEDICT_RELEASE, header.cedict);
   await bumpDictionaryRevision(trx);
