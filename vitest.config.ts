@@ -18,7 +18,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: "sqlite",
-          include: ["app/src/**/*.test.ts", "dictionary-server/**/*.test.ts", "dictionary-data/**/*.test.ts"],
+          include: [
+            "shared/**/*.test.ts",
+            "app/src/**/*.test.ts",
+            "dictionary-server/**/*.test.ts",
+            "dictionary-data/**/*.test.ts",
+          ],
           exclude: [...configDefaults.exclude, ...POSTGRES_ONLY_FILES],
         },
       },

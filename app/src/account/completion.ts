@@ -6,7 +6,7 @@ import "./register.css";
 import "./completion.css";
 import { h } from "../dom";
 import type { ScreenContext } from "../shell/screen";
-import { checkAccountFields } from "./accountChecks";
+import { checkAccountFields } from "#shared/accountRules";
 import { accountField, accountIcons, answerMessage, windowTitleBar } from "./accountUi";
 
 export interface CompletionOptions {

@@ -4,7 +4,7 @@
 import "./register.css";
 import { h } from "../dom";
 import type { ScreenContext } from "../shell/screen";
-import { checkAccountFields } from "./accountChecks";
+import { checkAccountFields } from "#shared/accountRules";
 import { accountField, accountIcons, answerMessage, appLogo, windowTitleBar } from "./accountUi";
 
 /** Nickname and e-mail kept for the way back from the agreement; passwords are never kept. */

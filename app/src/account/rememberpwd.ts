@@ -4,7 +4,7 @@
 import "./rememberpwd.css";
 import { h, icon } from "../dom";
 import type { ScreenContext } from "../shell/screen";
-import { isRecoveryEmail } from "./accountChecks";
+import { isRecoveryEmail } from "#shared/accountRules";
 import { accountIcons, answerMessage, windowTitleBar } from "./accountUi";
 
 export function start(ctx: ScreenContext): void {

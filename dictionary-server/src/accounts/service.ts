@@ -8,7 +8,8 @@ import { checkFailures, hitRateLimit, recordFailure, type RateRule } from "./rat
 import { switchFavourite, switchReaction } from "./reactions.js";
 import { resetMail } from "./resetMail.js";
 import { consumeResetToken, issueResetToken, peekResetToken, voidResetTokens } from "./resetTokens.js";
-import { checkRegistration, emailKey, FIELD_MESSAGES, isRecoveryEmail, isValidPassword } from "./rules.js";
+import { checkAccountFields, FIELD_MESSAGES, isRecoveryEmail, isValidPassword } from "#shared/accountRules";
+import { emailKey } from "./emailKey.js";
 import {
   closeAllSessions,
   closeOtherSessions,
@@ -203,7 +204,7 @@ export class AccountService {
       password2: text("password2"),
     };
     const problem =
-      checkRegistration(fields) ?? nicknameProblem(fields.uname) ?? emailLengthProblem(fields.email);
+      checkAccountFields(fields) ?? nicknameProblem(fields.uname) ?? emailLengthProblem(fields.email);
     if (problem) return { answer: { state: false, msg: problem } };
     const { registerAccount, registerAddress } = this.deps.settings.rateLimits;
     const refused = await this.limited([

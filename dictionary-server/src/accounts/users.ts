@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
 import { nicknameKey } from "./names.js";
-import { emailKey } from "./rules.js";
+import { emailKey } from "./emailKey.js";
 import type { AccountTables, UsersTable } from "./tables.js";
 
 export type User = Selectable<UsersTable>;

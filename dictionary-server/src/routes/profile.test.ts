@@ -4,7 +4,7 @@ import jpeg from "jpeg-js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { NAME_MESSAGES as NAME } from "../accounts/names.js";
-import { FIELD_MESSAGES as FIELD } from "../accounts/rules.js";
+import { FIELD_MESSAGES as FIELD } from "#shared/accountRules";
 import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
 import { AVATAR_MESSAGES as AVATAR } from "../personal/avatars.js";
 import { PROFILE_MESSAGES as PROFILE } from "../personal/profile.js";
