@@ -42,13 +42,18 @@ const appInputs = Math.max(
   // The "关于 Zelvarn" pages list the components the lock file names.
   newestMtime("package-lock.json"),
   newestMtime("dictionary-server/src/about"),
+  newestMtime("shared/src"),
 );
 if (force || !existsSync(built) || statSync(built).mtimeMs < appInputs) {
   run("app", npx, ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"]);
 }
 
 const serverBundle = "dictionary-server/dist/server/main.mjs";
-const serverInputs = Math.max(newestMtime("dictionary-server/src"), newestMtime("dictionary-data/src"));
+const serverInputs = Math.max(
+  newestMtime("dictionary-server/src"),
+  newestMtime("dictionary-data/src"),
+  newestMtime("shared/src"),
+);
 if (force || !existsSync(serverBundle) || statSync(serverBundle).mtimeMs < serverInputs) {
   run("server", process.execPath, ["scripts/build-server.mjs"]);
 }
