@@ -58,6 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     options.loadIndex ??
     ((from) =>
       loadSuggestionIndex(from, {
+        databaseUrl: config.databaseUrl,
         onWorkerError: (error) =>
           app.log.warn({ err: error }, "index worker failed; building the index here"),
       }));

@@ -1,3 +1,4 @@
+import type { Db } from "../store/db.js";
 import type { EntrySource } from "../store/schema.js";
 import type { SuggestionIndexBuilder } from "./indexBuilder.js";
 
@@ -42,4 +43,34 @@ export function addRow(
     curated: source !== "cedict",
     freq,
   });
+}
+
+const PAGE = 5000;
+
+/** Pages of entries by id, so the rows never sit in memory at once (PostgreSQL streams no rows here). */
+export async function addEntryPages(db: Db, builder: SuggestionIndexBuilder): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom("entries")
+      .select(INDEX_COLUMNS)
+      .where("id", ">", after)
+      .orderBy("id")
+      .limit(PAGE)
+      .execute();
+    for (const row of rows)
+      addRow(builder, [
+        row.id,
+        row.zh,
+        row.trad,
+        row.pinyin,
+        row.en,
+        row.library_id,
+        row.source,
+        row.readings,
+        row.freq,
+      ]);
+    if (rows.length < PAGE) return;
+    after = (rows[rows.length - 1] as { id: number }).id;
+  }
 }

@@ -6,17 +6,23 @@ import { FIXTURE_DICTIONARY, fixtureConfig } from "../test-fixtures/fixtures.js"
 import { loadSuggestionIndex } from "./loadIndex.js";
 
 let store: Store;
+const config = fixtureConfig();
 beforeAll(async () => {
-  store = await openStore(fixtureConfig());
+  store = await openStore(config);
   await migrateToLatest(store.db as never);
   await ensureDictionary(store.db, FIXTURE_DICTIONARY);
 });
 afterAll(() => store.close());
 
+// On PostgreSQL the worker reads by a connection of its own, to the URL (and schema) of the store.
 it("builds the same index in a worker thread as in this one", async () => {
   const failures: unknown[] = [];
   const [worker, here] = await Promise.all([
-    loadSuggestionIndex(store, { thread: "worker", onWorkerError: (error) => failures.push(error) }),
+    loadSuggestionIndex(store, {
+      thread: "worker",
+      databaseUrl: config.databaseUrl,
+      onWorkerError: (error) => failures.push(error),
+    }),
     loadSuggestionIndex(store, { thread: "here" }),
   ]);
   expect(failures).toEqual([]);

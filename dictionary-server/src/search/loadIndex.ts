@@ -2,16 +2,18 @@ import { Worker } from "node:worker_threads";
 import type { Store } from "../store/db.js";
 import { SuggestionIndexBuilder } from "./indexBuilder.js";
 import type { IndexData } from "./indexData.js";
-import { addRow, INDEX_COLUMNS, INDEX_ROWS_SQL, type IndexRow } from "./indexRows.js";
+import { addEntryPages, addRow, INDEX_ROWS_SQL, type IndexRow } from "./indexRows.js";
+import type { WorkerSource } from "./indexWorker.js";
 import { MemoryIndex } from "./memoryIndex.js";
 
-const PAGE = 5000;
 /** Below this many entries the build's garbage is small enough to make in the server's own thread. */
 const WORKER_FROM = 20_000;
 
 export interface LoadOptions {
-  /** "auto": a worker thread for a large SQLite dictionary. */
+  /** "auto": a worker thread for a large dictionary. */
   thread?: "auto" | "worker" | "here";
+  /** The PostgreSQL store's URL, for a worker to read it by a connection of its own. */
+  databaseUrl?: string;
   /** Told when the worker fails and the index is built here instead. */
   onWorkerError?: (error: unknown) => void;
 }
@@ -19,11 +21,19 @@ export interface LoadOptions {
 /** Builds the suggestion index from the entries table. */
 export async function loadSuggestionIndex(store: Store, options: LoadOptions = {}): Promise<MemoryIndex> {
   const thread = options.thread ?? "auto";
-  if (store.sqliteFile && store.sqlite && thread !== "here") {
-    const count = (store.sqlite.prepare("SELECT count(*) AS n FROM entries").get() as { n: number }).n;
-    if (thread === "worker" || count >= WORKER_FROM) {
+  const source: WorkerSource | null = store.sqliteFile
+    ? { file: store.sqliteFile }
+    : options.databaseUrl
+      ? { databaseUrl: options.databaseUrl }
+      : null;
+  if (source && thread !== "here") {
+    const { n } = await store.db
+      .selectFrom("entries")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    if (thread === "worker" || Number(n) >= WORKER_FROM) {
       try {
-        return new MemoryIndex(await buildInWorker(store.sqliteFile));
+        return new MemoryIndex(await buildInWorker(source));
       } catch (error) {
         options.onWorkerError?.(error);
       }
@@ -35,18 +45,18 @@ export async function loadSuggestionIndex(store: Store, options: LoadOptions = {
 /** Built for `npm start` into one module (see scripts/build-server.mjs), with the worker beside it. */
 const BUNDLED = import.meta.url.endsWith(".mjs");
 
-function indexWorker(file: string): Worker {
+function indexWorker(source: WorkerSource): Worker {
   if (BUNDLED)
-    return new Worker(new URL("./search/indexWorker.mjs", import.meta.url), { workerData: { file } });
+    return new Worker(new URL("./search/indexWorker.mjs", import.meta.url), { workerData: source });
   // From source the worker is TypeScript like the rest; in Node 20 only tsx's own import loads it in a thread.
   const tsx = import.meta.resolve("tsx/esm/api");
   const entry = new URL("./indexWorker.ts", import.meta.url).href;
   const script = `import(${JSON.stringify(tsx)}).then((api) => api.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}));`;
-  return new Worker(script, { eval: true, workerData: { file } });
+  return new Worker(script, { eval: true, workerData: source });
 }
 
-function buildInWorker(file: string): Promise<IndexData> {
-  const worker = indexWorker(file);
+function buildInWorker(source: WorkerSource): Promise<IndexData> {
+  const worker = indexWorker(source);
   return new Promise((resolve, reject) => {
     worker.once("message", (data: IndexData) => resolve(data));
     worker.once("error", reject);
@@ -66,29 +76,6 @@ async function buildHere(store: Store): Promise<MemoryIndex> {
     }
     return builder.build();
   }
-  let after = 0;
-  for (;;) {
-    const rows = await store.db
-      .selectFrom("entries")
-      .select(INDEX_COLUMNS)
-      .where("id", ">", after)
-      .orderBy("id")
-      .limit(PAGE)
-      .execute();
-    for (const row of rows)
-      addRow(builder, [
-        row.id,
-        row.zh,
-        row.trad,
-        row.pinyin,
-        row.en,
-        row.library_id,
-        row.source,
-        row.readings,
-        row.freq,
-      ]);
-    if (rows.length < PAGE) break;
-    after = (rows[rows.length - 1] as { id: number }).id;
-  }
+  await addEntryPages(store.db, builder);
   return builder.build();
 }

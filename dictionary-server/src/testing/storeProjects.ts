@@ -8,6 +8,7 @@ export const STORE_TEST_FILES = [
   "dictionary-server/src/accounts/rateLimit.test.ts",
   "dictionary-server/src/store/dictionaryImport.test.ts",
   "dictionary-server/src/search/dictionaryWatcher.test.ts",
+  "dictionary-server/src/search/loadIndex.test.ts",
   "dictionary-server/src/store/migrateToPostgres.test.ts",
   "dictionary-server/src/store/storeContract.test.ts",
   "dictionary-server/src/manyProcesses.test.ts",
