@@ -96,14 +96,15 @@ ${body(view)}
 }
 
 /**
- * Headers for every answer of the page: no caching, no framing, and the token-bearing address sent as
- * referrer to this server only. ("no-referrer" would make the browser post the form with `Origin: null`,
- * which the cross-site check rightly refuses.)
+ * Headers for every answer of the page: no caching, no framing, and only the origin as referrer — the
+ * page's own address carries the reset token, which must not reach a proxy's access log as Referer.
+ * ("no-referrer" would make the browser post the form with `Origin: null`, which the cross-site check
+ * rightly refuses.)
  */
 export const RESET_PAGE_HEADERS: Record<string, string> = {
   "content-type": "text/html; charset=utf-8",
   "cache-control": "no-store",
-  "referrer-policy": "same-origin",
+  "referrer-policy": "strict-origin",
   "x-frame-options": "DENY",
   "content-security-policy":
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",

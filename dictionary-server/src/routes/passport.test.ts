@@ -380,7 +380,7 @@ describe("password recovery", () => {
     const form = await server.app.inject({ method: "GET", url: link, headers: { host: "dict.test" } });
     expect(form.statusCode).toBe(200);
     expect(form.headers["content-type"]).toBe("text/html; charset=utf-8");
-    expect(form.headers["referrer-policy"]).toBe("same-origin");
+    expect(form.headers["referrer-policy"]).toBe("strict-origin");
     expect(form.body).toContain('<form method="post" action="/passport/resetPassword.html"');
     expect(form.body).toContain("重置密码");
 
