@@ -1,7 +1,7 @@
 // Loads and checks the curated customs glossary (dictionary-data/glossary/<slug>.json).
 import fs from "node:fs";
 import path from "node:path";
-import type { Example, LibraryInfo } from "./dictionaryFormat";
+import type { Example, LibraryInfo } from "#shared/dictionaryFormat";
 import { hasToneMark, syllableToNumbered } from "./pinyin";
 
 /** The word libraries; a glossary file must be one of them, under its slug. */

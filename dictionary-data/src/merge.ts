@@ -1,6 +1,11 @@
 // Merges the curated glossary and CC-CEDICT into one dictionary with one entry per simplified form.
 import type { CedictEntry } from "./cedict";
-import { CEDICT_FIRST_ID, CEDICT_LIBRARY, type DictionaryEntry, type LibraryInfo } from "./dictionaryFormat";
+import {
+  CEDICT_FIRST_ID,
+  CEDICT_LIBRARY,
+  type DictionaryEntry,
+  type LibraryInfo,
+} from "#shared/dictionaryFormat";
 import type { Glossary } from "./glossary";
 import { markedToNumbered, numberedToMarked } from "./pinyin";
 

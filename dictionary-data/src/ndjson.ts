@@ -1,7 +1,7 @@
 // Writes the server's dictionary: a header line, then one entry per line.
 import fs from "node:fs";
 import { writeAtomically } from "./atomicFile";
-import type { DictionaryEntry, DictionaryHeader } from "./dictionaryFormat";
+import type { DictionaryEntry, DictionaryHeader } from "#shared/dictionaryFormat";
 
 export function headerLine(header: Omit<DictionaryHeader, "kind">): string {
   const line: DictionaryHeader = { kind: "header", ...header };

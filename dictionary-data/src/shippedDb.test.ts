@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CEDICT_ATTRIBUTION, SHIPPED_DB_LICENCE, type DictionaryEntry } from "./dictionaryFormat";
+import { CEDICT_ATTRIBUTION, SHIPPED_DB_LICENCE, type DictionaryEntry } from "#shared/dictionaryFormat";
 import { shippedEnglish, writeShippedDb } from "./shippedDb";
 
 function entry(over: Partial<DictionaryEntry>): DictionaryEntry {

@@ -2,7 +2,7 @@
 // carries the licence notices (the file is adapted CC-CEDICT material and travels on its own).
 import Database from "better-sqlite3";
 import { writeAtomically } from "./atomicFile";
-import { CEDICT_ATTRIBUTION, SHIPPED_DB_LICENCE, type DictionaryEntry } from "./dictionaryFormat";
+import { CEDICT_ATTRIBUTION, SHIPPED_DB_LICENCE, type DictionaryEntry } from "#shared/dictionaryFormat";
 
 export interface ShippedRow {
   id: number;

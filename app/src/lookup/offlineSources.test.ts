@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { CEDICT_ATTRIBUTION, type DictionaryEntry } from "../../../dictionary-data/src/dictionaryFormat";
+import { CEDICT_ATTRIBUTION, type DictionaryEntry } from "#shared/dictionaryFormat";
 import { writeShippedDb } from "../../../dictionary-data/src/shippedDb";
 import type { DictRow } from "../platform/types";
 import { EXACT_TERM_QUERY, toDictRow } from "./offlineStore";

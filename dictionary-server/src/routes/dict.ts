@@ -14,7 +14,7 @@ import {
 } from "../store/entries.js";
 import { SuggestionCache } from "../search/suggestionCache.js";
 import { getTermFlags } from "../store/termFlags.js";
-import { CEDICT_ATTRIBUTION } from "../../../dictionary-data/src/dictionaryFormat.js";
+import { CEDICT_ATTRIBUTION } from "#shared/dictionaryFormat";
 
 /** The id the app sends for a term it knows only by its text (history rows, favourites). */
 export const PLACEHOLDER_ID = 123;

@@ -9,8 +9,8 @@ export interface DictionaryHeader {
 }
 
 // The entries' shape is the data builder's own: one definition for writer and reader.
-export type { DictionaryEntry, Example } from "../../../dictionary-data/src/dictionaryFormat.js";
-import type { DictionaryEntry, Example } from "../../../dictionary-data/src/dictionaryFormat.js";
+export type { DictionaryEntry, Example } from "#shared/dictionaryFormat";
+import type { DictionaryEntry, Example } from "#shared/dictionaryFormat";
 
 export class DictionaryFileError extends Error {
   override name = "DictionaryFileError";

@@ -1,14 +1,13 @@
 import { sql, type Selectable } from "kysely";
 import type { Db } from "./db.js";
-import type { EntriesTable, EntryItemKind, EntrySource } from "./schema.js";
+import type { DictionaryEntry, EntrySource } from "#shared/dictionaryFormat";
+import type { EntriesTable, EntryItemKind } from "./schema.js";
 
-export interface EntryRecord {
-  id: number;
-  zh: string;
-  trad: string[];
-  pinyin: string;
-  pinyinMarked: string;
-  en: string[];
+/** A stored entry: the built dictionary's fields, in the library it is in now and from any source. */
+export interface EntryRecord extends Pick<
+  DictionaryEntry,
+  "id" | "zh" | "trad" | "pinyin" | "pinyinMarked" | "en"
+> {
   libraryId: number;
   source: EntrySource;
   /** CC-CEDICT's senses of a curated term; empty for the others. */

@@ -1,4 +1,5 @@
 import type { Generated } from "kysely";
+import type { EntrySource } from "#shared/dictionaryFormat";
 import type { AccountTables } from "../accounts/tables.js";
 import type { PersonalTables } from "../personal/tables.js";
 
@@ -33,8 +34,8 @@ export interface LibrariesTable {
   position: number | null;
 }
 
-/** "admin": added by the administrators' import; kept when the dictionary file is imported again. */
-export type EntrySource = "glossary" | "cedict" | "glossary+cedict" | "admin";
+/** "admin" rows are kept when the dictionary file is imported again. */
+export type { EntrySource };
 
 export interface EntriesTable {
   id: number;

@@ -1,4 +1,5 @@
-// The shape of the built dictionary that the Dictionary server reads (dictionary.ndjson).
+// The shape of the built dictionary (dictionary.ndjson) that the builder writes and the Dictionary server
+// reads, and the attribution both show.
 
 export interface LibraryInfo {
   id: number;
@@ -12,7 +13,8 @@ export interface Example {
   en: string;
 }
 
-export type EntrySource = "glossary" | "cedict" | "glossary+cedict";
+/** Where an entry comes from. "admin": added by an administrator's import, never in the built file. */
+export type EntrySource = "glossary" | "cedict" | "glossary+cedict" | "admin";
 
 export interface DictionaryEntry {
   id: number;
@@ -39,7 +41,7 @@ export interface DictionaryEntry {
    */
   general?: string[];
   library: number;
-  source: EntrySource;
+  source: Exclude<EntrySource, "admin">;
   paraphrase: string[];
   phrases: Example[];
   sentences: Example[];
