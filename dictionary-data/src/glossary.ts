@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Example, LibraryInfo } from "#shared/dictionaryFormat";
-import { hasToneMark, syllableToNumbered } from "./pinyin";
+import { hasToneMark, syllableToNumbered } from "#shared/pinyin";
 
 /** The word libraries; a glossary file must be one of them, under its slug. */
 export const GLOSSARY_LIBRARIES: readonly LibraryInfo[] = [

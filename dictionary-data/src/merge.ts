@@ -7,7 +7,7 @@ import {
   type LibraryInfo,
 } from "#shared/dictionaryFormat";
 import type { Glossary } from "./glossary";
-import { markedToNumbered, numberedToMarked } from "./pinyin";
+import { markedToNumbered, numberedToMarked } from "#shared/pinyin";
 
 export interface MergedDictionary {
   libraries: LibraryInfo[];

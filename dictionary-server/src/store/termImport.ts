@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { extname } from "node:path";
 import { hasControlCharacters } from "../http/envelope.js";
-import { PinyinError, toToneMarks, toToneNumbers } from "../search/pinyin.js";
+import { numberedToMarked, PinyinError, toToneNumbers } from "#shared/pinyin";
 import type { Db } from "./db.js";
 import { entryRow } from "./dictionaryImport.js";
 import { bumpDictionaryRevision } from "./dictionaryRevision.js";
@@ -172,7 +172,7 @@ export async function importTerms(db: Db, file: string): Promise<ImportedTerms> 
             zh: term.zh,
             trad: [],
             pinyin: term.pinyin,
-            pinyinMarked: toToneMarks(term.pinyin),
+            pinyinMarked: numberedToMarked(term.pinyin),
             en: term.en,
             library: term.library,
             source: "admin",

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { isPinyinSyllable, markedToNumbered, numberedToMarked, syllableToNumbered } from "./pinyin";
+import {
+  isPinyinSyllable,
+  markedToNumbered,
+  numberedToMarked,
+  PinyinError,
+  syllableToNumbered,
+  toToneNumbers,
+} from "./pinyin";
 
 // Both directions on the same table; "marked → numbered" is checked where the marked side is how people write it.
 const cases: { numbered: string; marked: string; note: string }[] = [
@@ -68,5 +75,39 @@ describe("syllables", () => {
 
   it.each(["lv", "ju:", "biao1", "xx"])("%s is not a syllable", (s) => {
     expect(isPinyinSyllable(s)).toBe(false);
+  });
+});
+
+describe("typed pinyin read strictly", () => {
+  it.each([
+    ["bào guān dān", "bao4 guan1 dan1"],
+    ["bao4 guan1 dan1", "bao4 guan1 dan1"],
+    ["bao4guan1dan1", "bao4 guan1 dan1"],
+    ["lǚ kè", "lu:3 ke4"],
+    ["lv3 ke4", "lu:3 ke4"],
+    ["Zhōng guó", "zhong1 guo2"],
+    ["guī ju", "gui1 ju5"],
+    ["nǚ ér", "nu:3 er2"],
+    ["chuang1 hua1 r5", "chuang1 hua1 r5"],
+    ["xiong2 zhuang4", "xiong2 zhuang4"],
+    ["hng5", "hng5"],
+  ])("%s → tone numbers %s", (input, numbered) => {
+    expect(toToneNumbers(input)).toBe(numbered);
+  });
+
+  // "bong": an initial and a final that Mandarin never joins.
+  it.each(["hǎiguān", "", "hai9", "海关", "zhengshui", "xyz1", "bong1"])("refuses %j", (input) => {
+    expect(() => toToneNumbers(input)).toThrow(PinyinError);
+  });
+
+  it.each([
+    ["hai3 guan1", "hǎi guān"],
+    ["lu:4 shi1", "lǜ shī"],
+    ["gou3", "gǒu"],
+    ["gui4", "guì"],
+    ["liu2", "liú"],
+    ["ju5", "ju"],
+  ])("%s → tone marks %s", (numbered, marked) => {
+    expect(numberedToMarked(numbered)).toBe(marked);
   });
 });

@@ -1,6 +1,7 @@
 // Hanyu Pinyin in its two spellings: tone marks ("lǜ guān") as people write it, and tone numbers
 // ("lu:4 guan1") as CC-CEDICT stores it. One syllable per blank-separated group; tokens that are not
-// pinyin (",", "·", "ATA") pass through unchanged, so both directions are total.
+// pinyin (",", "·", "ATA") pass through unchanged, so both directions are total. `toToneNumbers` is the
+// strict reading of what a person types (an administrator's import): anything not pinyin is refused.
 
 // Combining marks for tones 1–4; working on NFD text keeps one code path for a/e/i/o/u/ü/m/n.
 const TONE_MARKS = ["\u0304", "\u0301", "\u030C", "\u0300"] as const;
@@ -111,4 +112,39 @@ export function markedToNumbered(pinyin: string): string {
     .filter(Boolean)
     .map((group) => syllableToNumbered(group)?.join(" ") ?? group)
     .join(" ");
+}
+
+export class PinyinError extends Error {
+  override name = "PinyinError";
+}
+
+/** "bào guān dān" or "bao4 guan1 dan1" or "bao4guan1dan1" or "lv3" → tone numbers; refuses what is not pinyin. */
+export function toToneNumbers(text: string): string {
+  const input = text.normalize("NFD").toLowerCase().trim();
+  if (input === "") throw new PinyinError("no pinyin");
+  const groups = /\d/.test(input) ? (input.match(/[^\d\s]+\d?/g) ?? []) : input.split(/\s+/);
+  return groups
+    .map((group) => {
+      const numbered = /(\D+)(\d)$/.exec(group);
+      if (numbered) return strictSyllable(numbered[1] ?? "", Number(numbered[2]));
+      const tones = [...group].filter((ch) => (TONE_MARKS as readonly string[]).includes(ch));
+      if (tones.length > 1)
+        throw new PinyinError(
+          `"${group.normalize("NFC")}" has several tone marks: separate the syllables with blanks`,
+        );
+      const tone =
+        tones[0] === undefined ? 5 : TONE_MARKS.indexOf(tones[0] as (typeof TONE_MARKS)[number]) + 1;
+      return strictSyllable(group.replace(/[\u0300\u0301\u0304\u030c]/g, ""), tone);
+    })
+    .join(" ");
+}
+
+function strictSyllable(letters: string, tone: number): string {
+  const plain = letters.replace(/u\u0308|ü|v/g, "u:").replace(/[\s']/g, "");
+  if (!isPinyinSyllable(plain) || tone < 1 || tone > 5) {
+    throw new PinyinError(
+      `"${(letters + (tone === 5 ? "" : tone)).normalize("NFC")}" is not a pinyin syllable`,
+    );
+  }
+  return plain + tone;
 }
