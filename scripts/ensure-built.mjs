@@ -41,7 +41,6 @@ const appInputs = Math.max(
   newestMtime("app/build"),
   // The "关于 Zelvarn" pages list the components the lock file names.
   newestMtime("package-lock.json"),
-  newestMtime("dictionary-server/src/about"),
   newestMtime("shared/src"),
 );
 if (force || !existsSync(built) || statSync(built).mtimeMs < appInputs) {

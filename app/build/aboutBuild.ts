@@ -13,7 +13,7 @@ import {
   serverComponents,
   type AboutData,
   type PackageLock,
-} from "../../dictionary-server/src/about/components";
+} from "#shared/aboutComponents";
 
 export const ABOUT_MODULE = "virtual:zelvarn-about";
 const RESOLVED = `\0${ABOUT_MODULE}`;

@@ -2,12 +2,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { closeFakeScreens, fakeScreen, one } from "../testing/fakeScreen";
 import { start } from "./about";
-import { CEDICT_URL, LICENCE_URL } from "./aboutTexts";
+import { CEDICT_URL, LICENCE_URL } from "#shared/aboutTexts";
 
 // What the build would write for a bundle of one icon package and a server of two dependencies.
 vi.mock("./aboutData", async () => {
-  const { bundleComponents, mergeComponents, serverComponents } =
-    await import("../../../dictionary-server/src/about/components");
+  const { bundleComponents, mergeComponents, serverComponents } = await import("#shared/aboutComponents");
   const lock = {
     lockfileVersion: 3,
     packages: {

@@ -6,10 +6,10 @@ import { h } from "../dom";
 import type { ScreenContext } from "../shell/screen";
 import type { Scope } from "../scope";
 import type { UrlOpener } from "../platform/types";
-import type { AboutData, Component } from "../../../dictionary-server/src/about/components";
+import type { AboutData, Component } from "#shared/aboutComponents";
 import { appLogo, windowTitleBar } from "../account/accountUi";
 import { ABOUT } from "./aboutData";
-import { ABOUT_TEXTS as T, LICENCE_LINES } from "./aboutTexts";
+import { ABOUT_TEXTS as T, LICENCE_LINES } from "#shared/aboutTexts";
 
 export function start(ctx: ScreenContext): void {
   const { root, scope, nav, platform } = ctx;

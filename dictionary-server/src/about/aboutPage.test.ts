@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
 import { RUNNING_VERSION } from "../personal/siteInfo.js";
 import { COMPONENTS_NOT_BUILT } from "./aboutPage.js";
-import type { AboutData } from "./components.js";
+import type { AboutData } from "#shared/aboutComponents";
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 /** "关于 Zelvarn" on the server: versions, licences and components, as the app's own `about` screen. */
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { ABOUT_TEXTS as T, LICENCE_LINES } from "../../../app/src/about/aboutTexts.js";
+import { ABOUT_TEXTS as T, LICENCE_LINES } from "#shared/aboutTexts";
 import { escapeHtml } from "../accounts/resetPage.js";
-import { ABOUT_FILE, type AboutData, type Component } from "./components.js";
+import { ABOUT_FILE, type AboutData, type Component } from "#shared/aboutComponents";
 
 export const ABOUT_PAGE_PATH = "/about.html";
 

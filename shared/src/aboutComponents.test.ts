@@ -5,7 +5,7 @@ import {
   mergeComponents,
   serverComponents,
   type PackageLock,
-} from "./components.js";
+} from "./aboutComponents";
 
 /** A tiny lock: production packages (one nested, one aliased), dev-only ones, optional platform builds. */
 const LOCK: PackageLock = {
