@@ -23,6 +23,30 @@ const platformOnlyProps = [
   { object: "navigator", property: "storage", message: "OPFS stays in the platform layer." },
 ];
 
+// Each package reaches another only through shared code (`#shared/…`), never by a relative path.
+// Tests may still build their fixtures with another package's code.
+const PACKAGES = ["app", "dictionary-server", "dictionary-data", "shared"];
+function packageBoundary(own) {
+  const others = PACKAGES.filter((name) => name !== own).join("|");
+  return {
+    files: [`${own}/**/*.ts`],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${others})/`,
+              message: "Another package's code: import what both use from #shared/ instead.",
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -57,4 +81,5 @@ export default tseslint.config(
     files: ["app/src/platform/**/*.ts", "app/src/sw/**/*.ts", "app/src/**/*.test.ts"],
     rules: { "no-restricted-globals": "off", "no-restricted-properties": "off" },
   },
+  ...PACKAGES.map(packageBoundary),
 );
