@@ -23,8 +23,9 @@ const platformOnlyProps = [
   { object: "navigator", property: "storage", message: "OPFS stays in the platform layer." },
 ];
 
-// Each package reaches another only through shared code (`#shared/…`), never by a relative path.
-// Tests may still build their fixtures with another package's code.
+// Each package reaches another only through shared code (`#shared/…`), never by a relative path, and
+// production code never reaches test support. Tests may still build their fixtures with another
+// package's code.
 const PACKAGES = ["app", "dictionary-server", "dictionary-data", "shared"];
 function packageBoundary(own) {
   const others = PACKAGES.filter((name) => name !== own).join("|");
@@ -39,6 +40,10 @@ function packageBoundary(own) {
             {
               regex: `^(\\.\\./)+(${others})/`,
               message: "Another package's code: import what both use from #shared/ instead.",
+            },
+            {
+              regex: "(^|/)test/support/",
+              message: "Test support is for tests; production code never imports it.",
             },
           ],
         },
@@ -70,7 +75,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/src/**/*.ts"],
+    files: ["app/src/**/*.ts", "app/test/**/*.ts"],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       "no-restricted-globals": ["error", ...platformOnly],
@@ -78,7 +83,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/src/platform/**/*.ts", "app/src/sw/**/*.ts", "app/src/**/*.test.ts"],
+    files: ["app/src/platform/**/*.ts", "app/src/sw/**/*.ts", "app/src/**/*.test.ts", "app/test/**/*.ts"],
     rules: { "no-restricted-globals": "off", "no-restricted-properties": "off" },
   },
   ...PACKAGES.map(packageBoundary),

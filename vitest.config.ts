@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { configDefaults, defineConfig } from "vitest/config";
-import { POSTGRES_ONLY_FILES, postgresProjects } from "./dictionary-server/src/testing/storeProjects.js";
+import { POSTGRES_ONLY_FILES, postgresProjects } from "./dictionary-server/test/support/storeProjects.js";
 
 const { version } = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as {
   version: string;

@@ -15,7 +15,7 @@ import {
   type ScryptParams,
 } from "../dictionary-server/src/accounts/password.js";
 import { DEFAULT_ACCOUNT_SETTINGS } from "../dictionary-server/src/accounts/settings.js";
-import { writeFixtureDictionary } from "../dictionary-server/src/accounts/testServer.js";
+import { writeFixtureDictionary } from "../dictionary-server/test/support/testServer.js";
 import { buildApp } from "../dictionary-server/src/app.js";
 import { loadConfig } from "../dictionary-server/src/config.js";
 

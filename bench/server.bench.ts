@@ -26,7 +26,7 @@ const QUERIES = [
   "进口",
   "tariff",
 ];
-const FIXTURE = join(REPO, "dictionary-server/src/test-fixtures/dictionary.ndjson");
+const FIXTURE = join(REPO, "dictionary-server/test/support/dictionary.ndjson");
 const SERVER = "dictionary-server/dist/server/main.mjs";
 const START_NODE_FLAGS =
   (

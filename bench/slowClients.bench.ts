@@ -16,7 +16,7 @@ function settings(env: Record<string, string> = {}): Config {
   folders.push(dataDir);
   return loadConfig({
     DATA_DIR: dataDir,
-    DICTIONARY_FILE: join(REPO, "dictionary-server/src/test-fixtures/dictionary.ndjson"),
+    DICTIONARY_FILE: join(REPO, "dictionary-server/test/support/dictionary.ndjson"),
     APP_DIR: join(dataDir, "no-app"),
     LOG_LEVEL: "silent",
     ...env,

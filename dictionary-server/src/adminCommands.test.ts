@@ -6,7 +6,7 @@ import { buildApp } from "./app.js";
 import type { Config } from "./config.js";
 import { activeAdvert } from "./store/adverts.js";
 import { openStore } from "./store/db.js";
-import { fixtureConfig } from "./test-fixtures/fixtures.js";
+import { fixtureConfig } from "../test/support/fixtures.js";
 
 let config: Config;
 let logged: string[];

@@ -6,7 +6,7 @@ import { buildApp } from "./app.js";
 import type { Config } from "./config.js";
 import { removeAdverts, setAdvert, installDefaultAdvert } from "./store/adverts.js";
 import { pinDaily } from "./store/daily.js";
-import { fixtureConfig } from "./test-fixtures/fixtures.js";
+import { fixtureConfig } from "../test/support/fixtures.js";
 
 let config: Config;
 let app: FastifyInstance;

@@ -10,11 +10,11 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeFixtureDictionary } from "./accounts/testServer.js";
+import { writeFixtureDictionary } from "../test/support/testServer.js";
 import { DEV_PERSONS } from "./oauth/devProvider.js";
 import { APP_HEADER } from "./http/sourceGuard.js";
-import { temporaryDir } from "./test-fixtures/fixtures.js";
-import { freshDatabaseEnv } from "./testing/testDatabase.js";
+import { temporaryDir } from "../test/support/fixtures.js";
+import { freshDatabaseEnv } from "../test/support/testDatabase.js";
 
 // Two real server processes on one PostgreSQL database and one DATA_DIR, as behind a load balancer:
 // whatever one of them hands out, the other honours, and what is good for one use is used once.

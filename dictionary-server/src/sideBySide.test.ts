@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildApp } from "./app.js";
 import { removeAdverts } from "./store/adverts.js";
-import { fixtureConfig } from "./test-fixtures/fixtures.js";
+import { fixtureConfig } from "../test/support/fixtures.js";
 
 const servers: FastifyInstance[] = [];
 const addresses: string[] = [];

@@ -7,7 +7,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app.js";
 import { loadConfig } from "./config.js";
-import { FIXTURE_DICTIONARY, temporaryDir } from "./test-fixtures/fixtures.js";
+import { FIXTURE_DICTIONARY, temporaryDir } from "../test/support/fixtures.js";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));

@@ -4,7 +4,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { readEml } from "../../dictionary-server/src/mail/emlReader";
+import { readEml } from "../../dictionary-server/test/support/emlReader";
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const title = (page: Page) => page.locator(".titlebar-text").first();

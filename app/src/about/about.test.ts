@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { closeFakeScreens, fakeScreen, one } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen, one } from "../../test/support/fakeScreen";
 import { start } from "./about";
 import { CEDICT_URL, LICENCE_URL } from "#shared/aboutTexts";
 

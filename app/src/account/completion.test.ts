@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The two completion screens after a QQ or WeChat sign-in, on a DOM with the fake Dictionary server.
 import { afterEach, describe, expect, it } from "vitest";
-import { closeFakeScreens, fakeScreen, one, typeInto, type FakeScreen } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen, one, typeInto, type FakeScreen } from "../../test/support/fakeScreen";
 import { start as startQq } from "./perfectUserInfo";
 import { start as startWeibo } from "./perfectUserInfoWeibo";
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { closeFakeScreens, fakeScreen, one, typeInto, type FakeScreen } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen, one, typeInto, type FakeScreen } from "../../test/support/fakeScreen";
 import { start } from "./login";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { closeFakeScreens, fakeScreen, one, typeInto } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen, one, typeInto } from "../../test/support/fakeScreen";
 import { start } from "./register";
 
 function openRegister(session: Record<string, string> = {}) {

@@ -3,9 +3,9 @@
 // sign-in SDKs and the fake HTTP that stands for the WeChat API.
 import { afterEach, describe, expect, it } from "vitest";
 import type { SignInReturn } from "../platform/types";
-import { fakePlatform } from "../testing/fakePlatform";
-import { fakeSignIn } from "../testing/fakeSignIn";
-import { closeFakeScreens, fakeScreen, one, typeInto, type FakeScreen } from "../testing/fakeScreen";
+import { fakePlatform } from "../../test/support/fakePlatform";
+import { fakeSignIn } from "../../test/support/fakeSignIn";
+import { closeFakeScreens, fakeScreen, one, typeInto, type FakeScreen } from "../../test/support/fakeScreen";
 import { start } from "./login";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

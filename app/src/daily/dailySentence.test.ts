@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { closeFakeScreens, fakeScreen, one, type FakeScreen } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen, one, type FakeScreen } from "../../test/support/fakeScreen";
 import { start } from "./dailySentence";
 
 let screen: FakeScreen;

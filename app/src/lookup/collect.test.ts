@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerAnswer } from "../server/client";
-import { closeFakeScreens, fakeScreen, one } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen, one } from "../../test/support/fakeScreen";
 import { start } from "./collect";
 
 const LIST = "/passport/getFavoriteList.html";

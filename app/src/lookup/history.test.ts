@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
 import { Scope } from "../scope";
-import { MemoryStore } from "../testing/fakePlatform";
+import { MemoryStore } from "../../test/support/fakePlatform";
 import { getHistoryList, HISTORY_KEY, historySearchs, recordChoice, setHistoryList } from "./history";
 
 const storeWith = (...texts: string[]) => {

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DictRow } from "../platform/types";
 import { OFFLINE_REFUSAL } from "../shell/tabs";
-import { FakeOfflineDictionary, fakePlatform } from "../testing/fakePlatform";
-import { closeFakeScreens, fakeScreen, one, pressKey, typeInto } from "../testing/fakeScreen";
+import { FakeOfflineDictionary, fakePlatform } from "../../test/support/fakePlatform";
+import { closeFakeScreens, fakeScreen, one, pressKey, typeInto } from "../../test/support/fakeScreen";
 import { OFFLINE_NOTICE, start } from "./offlinesearch";
 
 const row = (id: number, z_word: string, y_word: string | null): DictRow => ({

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakePlatform } from "../testing/fakePlatform";
-import { closeFakeScreens, fakeScreen, one, type FakeScreen } from "../testing/fakeScreen";
+import { fakePlatform } from "../../test/support/fakePlatform";
+import { closeFakeScreens, fakeScreen, one, type FakeScreen } from "../../test/support/fakeScreen";
 import { HISTORY_KEY } from "./history";
 import { start } from "./search";
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakePlatform, type FakePlatform } from "../testing/fakePlatform";
+import { fakePlatform, type FakePlatform } from "../../test/support/fakePlatform";
 import {
   closeFakeScreens,
   fakeScreen,
@@ -8,7 +8,7 @@ import {
   pressKey,
   typeInto,
   type FakeScreen,
-} from "../testing/fakeScreen";
+} from "../../test/support/fakeScreen";
 import { HISTORY_KEY } from "./history";
 import { start } from "./search";
 

@@ -3,7 +3,7 @@
 // these cover what neither screen's tests reach: the input method and the focus leaving the field.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Scope } from "../scope";
-import { typeInto } from "../testing/fakeScreen";
+import { typeInto } from "../../test/support/fakeScreen";
 import { createSuggestionBox, type SuggestionBox } from "./suggestionBox";
 
 let scope: Scope;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerAnswer } from "../server/client";
-import { closeFakeScreens, fakeScreen } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen } from "../../test/support/fakeScreen";
 import { start } from "./cateList";
 
 const LIST = "/dict/cateList.html";

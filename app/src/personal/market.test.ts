@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { closeFakeScreens, fakeScreen } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen } from "../../test/support/fakeScreen";
 import { start } from "./market";
 
 afterEach(closeFakeScreens);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerAnswer } from "../server/client";
-import { closeFakeScreens, fakeScreen, one, typeInto, type FakeScreen } from "../testing/fakeScreen";
-import { fakePlatform, type FakePlatform } from "../testing/fakePlatform";
+import { closeFakeScreens, fakeScreen, one, typeInto, type FakeScreen } from "../../test/support/fakeScreen";
+import { fakePlatform, type FakePlatform } from "../../test/support/fakePlatform";
 import { base64Of } from "./avatarUpload";
 import { LAUNCHER_ICON } from "./personalUi";
 import { start } from "./my";

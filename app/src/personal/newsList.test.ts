@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerAnswer } from "../server/client";
-import { closeFakeScreens, fakeScreen } from "../testing/fakeScreen";
-import { fakePlatform } from "../testing/fakePlatform";
+import { closeFakeScreens, fakeScreen } from "../../test/support/fakeScreen";
+import { fakePlatform } from "../../test/support/fakePlatform";
 import { start } from "./newsList";
 
 const NOTICES = "/notice/noticelist.html";

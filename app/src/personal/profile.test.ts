@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerAnswer } from "../server/client";
-import { closeFakeScreens, fakeScreen, one } from "../testing/fakeScreen";
-import { fakePlatform } from "../testing/fakePlatform";
+import { closeFakeScreens, fakeScreen, one } from "../../test/support/fakeScreen";
+import { fakePlatform } from "../../test/support/fakePlatform";
 import { LAUNCHER_ICON } from "./personalUi";
 import { start } from "./profile";
 

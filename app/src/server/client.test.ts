@@ -78,7 +78,7 @@ describe("server client", () => {
   });
 
   it("sends a POST form with the callback and parameters in the body and reads the same answer", async () => {
-    const { FakeHttp } = await import("../testing/fakePlatform");
+    const { FakeHttp } = await import("../../test/support/fakePlatform");
     const http = new FakeHttp();
     const faults: string[] = [];
     const client = createServerClient(http, "http://h:8080", new Scope(), (what) => faults.push(what));

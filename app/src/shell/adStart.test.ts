@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { closeFakeScreens, fakeScreen, one, type FakeScreen } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen, one, type FakeScreen } from "../../test/support/fakeScreen";
 import { start } from "./adStart";
 
 let screen: FakeScreen;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { fakePlatform } from "../testing/fakePlatform";
-import { testSettings } from "../testing/fakeScreen";
+import { fakePlatform } from "../../test/support/fakePlatform";
+import { testSettings } from "../../test/support/fakeScreen";
 import { AppWindow } from "./appWindow";
 import type { ScreenContext, ScreenLoader, WindowScreenName } from "./screen";
 

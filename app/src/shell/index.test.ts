@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { closeFakeScreens, fakeScreen, one, type FakeScreen } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen, one, type FakeScreen } from "../../test/support/fakeScreen";
 import type { ScreenContext } from "./screen";
 
 // Content screens stand in as markers, so the shell's own rules are what is tested.

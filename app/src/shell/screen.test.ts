@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { closeFakeScreens, fakeScreen, one } from "../testing/fakeScreen";
+import { closeFakeScreens, fakeScreen, one } from "../../test/support/fakeScreen";
 import { startScreen, type ScreenLoader, type ScreenModule } from "./screen";
 
 afterEach(() => closeFakeScreens());

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
+import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
 import { RUNNING_VERSION } from "../personal/siteInfo.js";
 import { COMPONENTS_NOT_BUILT } from "./aboutPage.js";
 import type { AboutData } from "#shared/aboutComponents";

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "./messages.js";
 import { digestSecret } from "./secrets.js";
-import { startTestServer, type TestServer } from "./testServer.js";
+import { startTestServer, type TestServer } from "../../test/support/testServer.js";
 
 const MIN = 60_000;
 const OWNER = { email: "wang@example.cn", password: "abc123" };

@@ -6,7 +6,7 @@ import {
   slidingDecision,
   type RateRule,
 } from "./rateLimit.js";
-import { accountTestDb } from "./testDb.js";
+import { accountTestDb } from "../../test/support/testDb.js";
 
 const MIN = 60_000;
 const rule: RateRule = { limit: 3, windowMs: 10 * MIN };

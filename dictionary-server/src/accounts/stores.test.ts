@@ -5,7 +5,7 @@ import { consumeResetToken, issueResetToken, peekResetToken, voidResetTokens } f
 import { digestSecret } from "./secrets.js";
 import { closeAllSessions, closeSession, openSession, purgeSessions, resolveSession } from "./sessions.js";
 import type { AccountTables } from "./tables.js";
-import { accountTestDb } from "./testDb.js";
+import { accountTestDb } from "../../test/support/testDb.js";
 import { createUser, findUserByLoginName } from "./users.js";
 
 let db: Kysely<AccountTables>;

@@ -5,8 +5,8 @@
 
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
-import { registeredClient } from "../personal/testUsers.js";
+import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
+import { registeredClient } from "../../test/support/testUsers.js";
 import { appPathsOf } from "./envelope.js";
 
 /** Paths outside the app's protocol, with the parameters they read. */

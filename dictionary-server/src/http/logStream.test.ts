@@ -1,7 +1,7 @@
 import { closeSync, openSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, expect, it, vi } from "vitest";
-import { temporaryDir } from "../test-fixtures/fixtures.js";
+import { temporaryDir } from "../../test/support/fixtures.js";
 import { BufferedStdout } from "./logStream.js";
 
 afterEach(() => vi.useRealTimers());

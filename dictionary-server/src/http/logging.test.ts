@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app.js";
-import { fixtureConfig } from "../test-fixtures/fixtures.js";
+import { fixtureConfig } from "../../test/support/fixtures.js";
 import { loggedUrl, PerSecondSampler } from "./logging.js";
 
 describe("logged URLs", () => {

@@ -4,7 +4,7 @@ import { gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
-import { fixtureConfig } from "../test-fixtures/fixtures.js";
+import { fixtureConfig } from "../../test/support/fixtures.js";
 
 /** A built app in miniature: its page, its service worker, a hashed script with a brotli sibling. */
 function fixtureAppDir(dataDir: string): string {

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readEml } from "./emlReader.js";
+import { readEml } from "../../test/support/emlReader.js";
 import { encodeHeaderText } from "./mime.js";
 import { OutboxMailer } from "./outbox.js";
 

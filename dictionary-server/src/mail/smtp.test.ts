@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { readEml } from "./emlReader.js";
+import { readEml } from "../../test/support/emlReader.js";
 import { createMailer, mailSettingsFromEnv } from "./index.js";
 
 /** Just enough of an SMTP server to take one message: no TLS, no authentication. */

@@ -9,7 +9,7 @@ import type { Config } from "../config.js";
 import { openStore, type Store } from "../store/db.js";
 import { ensureDictionary } from "../store/dictionaryImport.js";
 import { migrateToLatest } from "../store/migrations/index.js";
-import { fixtureConfig } from "../test-fixtures/fixtures.js";
+import { fixtureConfig } from "../../test/support/fixtures.js";
 import { storeFeedback } from "./feedback.js";
 import { allLibraries } from "./libraries.js";
 import { allNotices } from "./notices.js";

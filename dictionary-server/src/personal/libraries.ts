@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../store/db.js";
+import { bumpDictionaryRevision } from "../store/dictionaryRevision.js";
 
 /** The general dictionary's library: it stays in use when a user would have none. */
 export const GENERAL_LIBRARY_SLUG = "cedict";
@@ -120,12 +121,19 @@ export async function addLibrary(db: Db, slug: string, name: string, english: st
     .where("id", ">=", ADMIN_LIBRARY_FIRST_ID)
     .executeTakeFirst();
   const id = top?.top == null ? ADMIN_LIBRARY_FIRST_ID : Number(top.top) + 1;
-  await db.insertInto("libraries").values({ id, slug, name, english }).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto("libraries").values({ id, slug, name, english }).execute();
+    await bumpDictionaryRevision(trx);
+  });
   return { id, slug, name };
 }
 
 export async function renameLibrary(db: Db, id: number, name: string): Promise<void> {
-  await db.updateTable("libraries").set({ display_name: name }).where("id", "=", id).execute();
+  // Running servers hold library names for entry views; the revision tells them to read them again.
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable("libraries").set({ display_name: name }).where("id", "=", id).execute();
+    await bumpDictionaryRevision(trx);
+  });
 }
 
 /** The given libraries first, in this order; the others after them, by id. */

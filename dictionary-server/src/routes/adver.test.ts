@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildApp } from "../app.js";
-import { fixtureConfig } from "../test-fixtures/fixtures.js";
+import { fixtureConfig } from "../../test/support/fixtures.js";
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
-import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
-import { registeredClient } from "../personal/testUsers.js";
+import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
+import { registeredClient } from "../../test/support/testUsers.js";
 
 // The server is reached as http://dict.test; the attackers' pages sit beside it.
 const APP = { "x-zelvarn-app": "1" };

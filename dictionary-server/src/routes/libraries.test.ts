@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
-import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
+import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
 import { LIBRARY_MESSAGES, renameLibrary } from "../personal/libraries.js";
-import { CROSS_SITE, registeredClient } from "../personal/testUsers.js";
+import { CROSS_SITE, registeredClient } from "../../test/support/testUsers.js";
 
 // The fixture dictionary: library 1 "通关" (报关单, 关税, 原产地, 报关) and 99, the general dictionary (海关).
 const CLEARANCE = { id: 1, name: "通关" };

@@ -4,12 +4,12 @@ import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
-import { writeFixtureDictionary } from "../accounts/testServer.js";
+import { writeFixtureDictionary } from "../../test/support/testServer.js";
 import { buildApp } from "../app.js";
 import { loadConfig } from "../config.js";
 import { DEV_PERSONS } from "../oauth/devProvider.js";
 import type { ProviderFetch } from "../oauth/providerHttp.js";
-import { freshDatabaseEnv } from "../testing/testDatabase.js";
+import { freshDatabaseEnv } from "../../test/support/testDatabase.js";
 import { THIRD_PARTY_MESSAGES as TP } from "./oauth.js";
 
 const PUBLIC = "http://dict.test";

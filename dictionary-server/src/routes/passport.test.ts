@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { FIELD_MESSAGES as FIELD } from "#shared/accountRules";
-import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
-import { readEml } from "../mail/emlReader.js";
+import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
+import { readEml } from "../../test/support/emlReader.js";
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
-import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
+import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
 import { MSG_BAD_PARAMS, MSG_TOO_LONG } from "../http/envelope.js";
-import { registeredClient } from "../personal/testUsers.js";
+import { registeredClient } from "../../test/support/testUsers.js";
 
 let server: TestServer;
 beforeEach(async () => {

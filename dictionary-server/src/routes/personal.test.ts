@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
-import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
+import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
 import { FEEDBACK_MESSAGES } from "../personal/feedback.js";
 import { postNotice } from "../personal/notices.js";
 import {
@@ -9,7 +9,7 @@ import {
   setAnnouncedVersion,
   setContact,
 } from "../personal/siteInfo.js";
-import { CROSS_SITE, registeredClient } from "../personal/testUsers.js";
+import { CROSS_SITE, registeredClient } from "../../test/support/testUsers.js";
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { NAME_MESSAGES as NAME } from "../accounts/names.js";
 import { FIELD_MESSAGES as FIELD } from "#shared/accountRules";
-import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
+import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
 import { AVATAR_MESSAGES as AVATAR } from "../personal/avatars.js";
 import { PROFILE_MESSAGES as PROFILE } from "../personal/profile.js";
-import { CROSS_SITE, registeredClient } from "../personal/testUsers.js";
+import { CROSS_SITE, registeredClient } from "../../test/support/testUsers.js";
 
 const MIN = 60_000;
 const PNG_BASE64 = (

@@ -7,7 +7,7 @@ import type { Config } from "../config.js";
 import { openStore, type Store } from "../store/db.js";
 import { ensureDictionary } from "../store/dictionaryImport.js";
 import { importTerms } from "../store/termImport.js";
-import { FIXTURE_DICTIONARY, fixtureConfig, temporaryDir } from "../test-fixtures/fixtures.js";
+import { FIXTURE_DICTIONARY, fixtureConfig, temporaryDir } from "../../test/support/fixtures.js";
 import type { DictionaryState, IndexLoader } from "./dictionaryState.js";
 import { DictionaryWatcher, type WatcherOptions } from "./dictionaryWatcher.js";
 import { loadSuggestionIndex } from "./loadIndex.js";

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { openStore, type Store } from "../store/db.js";
 import { ensureDictionary } from "../store/dictionaryImport.js";
 import { migrateToLatest } from "../store/migrations/index.js";
-import { FIXTURE_DICTIONARY, fixtureConfig } from "../test-fixtures/fixtures.js";
+import { FIXTURE_DICTIONARY, fixtureConfig } from "../../test/support/fixtures.js";
 import { loadSuggestionIndex } from "./loadIndex.js";
 
 let store: Store;

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { fixtureIndex } from "../test-fixtures/fixtures.js";
+import { fixtureIndex } from "../../test/support/fixtures.js";
 import { SuggestionIndexBuilder } from "./indexBuilder.js";
 import type { MemoryIndex } from "./memoryIndex.js";
 

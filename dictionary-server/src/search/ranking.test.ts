@@ -10,7 +10,7 @@ import { writeDictionaryNdjson } from "../../../dictionary-data/src/ndjson.js";
 import { openStore, type Store } from "../store/db.js";
 import { ensureDictionary } from "../store/dictionaryImport.js";
 import { migrateToLatest } from "../store/migrations/index.js";
-import { fixtureConfig, temporaryDir } from "../test-fixtures/fixtures.js";
+import { fixtureConfig, temporaryDir } from "../../test/support/fixtures.js";
 import { loadSuggestionIndex } from "./loadIndex.js";
 import type { MemoryIndex } from "./memoryIndex.js";
 

@@ -1,6 +1,6 @@
 import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
-import { fixtureConfig } from "../test-fixtures/fixtures.js";
+import { fixtureConfig } from "../../test/support/fixtures.js";
 import { StartupError } from "../startupError.js";
 import { openStore } from "./db.js";
 

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FIXTURE_DICTIONARY, fixtureConfig } from "../test-fixtures/fixtures.js";
+import { FIXTURE_DICTIONARY, fixtureConfig } from "../../test/support/fixtures.js";
 import { openStore, type Store } from "./db.js";
 import { DictionaryFileError } from "./dictionaryFile.js";
 import { DictionaryMissingError, ensureDictionary, entryRow } from "./dictionaryImport.js";

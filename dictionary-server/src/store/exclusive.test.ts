@@ -4,7 +4,7 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { FIXTURE_DICTIONARY, temporaryDir } from "../test-fixtures/fixtures.js";
+import { FIXTURE_DICTIONARY, temporaryDir } from "../../test/support/fixtures.js";
 import { ensureDictionary } from "./dictionaryImport.js";
 import { exclusively } from "./exclusive.js";
 import { migrateToLatest, migrations } from "./migrations/index.js";

@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, TestClient, type TestServer } from "../accounts/testServer.js";
+import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
 import { runAdmin } from "../adminCommands.js";
 import { loadConfig, type Config } from "../config.js";
-import { registeredClient } from "../personal/testUsers.js";
-import { freshDatabaseEnv } from "../testing/testDatabase.js";
+import { registeredClient } from "../../test/support/testUsers.js";
+import { freshDatabaseEnv } from "../../test/support/testDatabase.js";
 import { openStore } from "./db.js";
 
 // A SQLite DATA_DIR with a little of everything a user leaves, copied to a fresh PostgreSQL schema.

@@ -2,8 +2,8 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { Kysely, PostgresDialect, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AccountTables } from "../accounts/tables.js";
-import { accountTestDb } from "../accounts/testDb.js";
-import { freshDatabaseEnv, TEST_STORE } from "../testing/testDatabase.js";
+import { accountTestDb } from "../../test/support/testDb.js";
+import { freshDatabaseEnv, TEST_STORE } from "../../test/support/testDatabase.js";
 import { postgresPool } from "./db.js";
 import { exclusively } from "./exclusive.js";
 

@@ -43,7 +43,7 @@ export function postgresProjects(env: NodeJS.ProcessEnv) {
         name: "postgres",
         include: STORE_TEST_FILES,
         env: { ZELVARN_TEST_STORE: "postgres" },
-        globalSetup: ["dictionary-server/src/testing/postgresRun.ts"],
+        globalSetup: ["dictionary-server/test/support/postgresRun.ts"],
       },
     },
   ];

@@ -1,9 +1,9 @@
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
-import { postgresPool } from "../store/db.js";
-import { migrations } from "../store/migrations/index.js";
-import { freshDatabaseEnv } from "../testing/testDatabase.js";
-import type { AccountTables } from "./tables.js";
+import { postgresPool } from "../../src/store/db.js";
+import { migrations } from "../../src/store/migrations/index.js";
+import { freshDatabaseEnv } from "./testDatabase.js";
+import type { AccountTables } from "../../src/accounts/tables.js";
 
 /**
  * A database with every table (the account tables among them), for the store tests: in memory on

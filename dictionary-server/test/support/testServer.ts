@@ -2,9 +2,9 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { buildApp } from "../app.js";
-import { loadConfig } from "../config.js";
-import { freshDatabaseEnv } from "../testing/testDatabase.js";
+import { buildApp } from "../../src/app.js";
+import { loadConfig } from "../../src/config.js";
+import { freshDatabaseEnv } from "./testDatabase.js";
 
 /** Four curated terms (two sharing their English) and one general entry: enough to star, like and list. */
 export const FIXTURE_TERMS = [

@@ -2,10 +2,10 @@
 // navigation that records where the screen went. Leaving the screen (load, back, open,
 // startShell) closes its scope, as the window and the content area do.
 
-import { Scope } from "../scope";
-import type { Settings } from "../settings";
-import { createMessageDialog, type DialogContent } from "../shell/dialog";
-import type { ContentScreenName, Navigation, ScreenContext, WindowScreenName } from "../shell/screen";
+import { Scope } from "../../src/scope";
+import type { Settings } from "../../src/settings";
+import { createMessageDialog, type DialogContent } from "../../src/shell/dialog";
+import type { ContentScreenName, Navigation, ScreenContext, WindowScreenName } from "../../src/shell/screen";
 import { FakeDictionaryServer } from "./fakeServer";
 import { fakePlatform, type FakePlatform } from "./fakePlatform";
 

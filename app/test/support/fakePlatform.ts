@@ -9,7 +9,7 @@ import type {
   Platform,
   SignOutSdk,
   UsageStatistics,
-} from "../platform/types";
+} from "../../src/platform/types";
 import { fakeSignIn, type FakeSignInSdks } from "./fakeSignIn";
 
 export class MemoryStore {

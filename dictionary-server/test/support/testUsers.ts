@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { TestClient, type TestServer } from "../accounts/testServer.js";
+import { TestClient, type TestServer } from "./testServer.js";
 
 /** A client logged in as a newly registered account; its id is the session check's `app_uid`. */
 export async function registeredClient(

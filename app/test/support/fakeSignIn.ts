@@ -9,7 +9,7 @@ import type {
   SignInSdks,
   WechatAuthResult,
   WechatSignInSdk,
-} from "../platform/types";
+} from "../../src/platform/types";
 
 /** A sign-out that counts its calls and answers `outcome`. */
 export class FakeSignOut implements SignOutSdk {

@@ -2,8 +2,8 @@
 // the order, the test says — or never. Answers reach a screen only while the screen's scope is open,
 // as with the real request module.
 
-import type { Scope } from "../scope";
-import type { AnswerHandler, Params, ServerAnswer, ServerClient } from "../server/client";
+import type { Scope } from "../../src/scope";
+import type { AnswerHandler, Params, ServerAnswer, ServerClient } from "../../src/server/client";
 
 export interface RecordedRequest {
   /** Position among all requests this server has seen, counting from 0. */

@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll } from "vitest";
-import { loadConfig, type Config } from "../config.js";
-import { readEntries, readHeader } from "../store/dictionaryFile.js";
-import { SuggestionIndexBuilder } from "../search/indexBuilder.js";
-import type { MemoryIndex } from "../search/memoryIndex.js";
-import { freshDatabaseEnv } from "../testing/testDatabase.js";
+import { loadConfig, type Config } from "../../src/config.js";
+import { readEntries, readHeader } from "../../src/store/dictionaryFile.js";
+import { SuggestionIndexBuilder } from "../../src/search/indexBuilder.js";
+import type { MemoryIndex } from "../../src/search/memoryIndex.js";
+import { freshDatabaseEnv } from "./testDatabase.js";
 
 /** A small dictionary: customs terms, general entries, traditional forms, ü, a "%" term. */
 export const FIXTURE_DICTIONARY = fileURLToPath(new URL("./dictionary.ndjson", import.meta.url));
