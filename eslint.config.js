@@ -9,6 +9,8 @@ const platformOnly = [
   { name: "localStorage", message: "Use the platform key-value stores (app/src/platform/)." },
   { name: "sessionStorage", message: "Use the platform key-value stores (app/src/platform/)." },
   { name: "indexedDB", message: "Use the platform layer (app/src/platform/)." },
+  { name: "XMLHttpRequest", message: "Use the platform HTTP service (app/src/platform/)." },
+  { name: "caches", message: "The service worker's caches stay in the platform layer." },
 ];
 const platformOnlyProps = [
   { object: "window", property: "fetch", message: "Use the platform HTTP service." },
@@ -21,36 +23,80 @@ const platformOnlyProps = [
   { object: "globalThis", property: "indexedDB", message: "Use the platform layer." },
   { object: "navigator", property: "onLine", message: "Use the platform network-status service." },
   { object: "navigator", property: "storage", message: "OPFS stays in the platform layer." },
+  {
+    object: "navigator",
+    property: "serviceWorker",
+    message: "The service worker stays in the platform layer.",
+  },
+  { object: "window", property: "XMLHttpRequest", message: "Use the platform HTTP service." },
+  { object: "globalThis", property: "XMLHttpRequest", message: "Use the platform HTTP service." },
+  {
+    object: "window",
+    property: "caches",
+    message: "The service worker's caches stay in the platform layer.",
+  },
+  {
+    object: "globalThis",
+    property: "caches",
+    message: "The service worker's caches stay in the platform layer.",
+  },
+  {
+    object: "document",
+    property: "cookie",
+    message: "The server's cookies are HttpOnly; keep state in the platform stores.",
+  },
 ];
 
-// Each package reaches another only through shared code (`#shared/…`), never by a relative path, and
-// production code never reaches test support. Tests may still build their fixtures with another
-// package's code.
+// Which code may import which. Each package reaches another only through shared code (`#shared/…`),
+// never by a relative path, and production code never reaches test support; tests may still build
+// their fixtures with another package's code. In the app, features see the platform only through
+// platform/types (main.ts composes the web platform). In the server, the store and the search index
+// are the bottom layers: they never import http, accounts or the features above them.
 const PACKAGES = ["app", "dictionary-server", "dictionary-data", "shared"];
-function packageBoundary(own) {
+const TEST_SUPPORT = {
+  regex: "(^|/)test/support/",
+  message: "Test support is for tests; production code never imports it.",
+};
+function otherPackages(own) {
   const others = PACKAGES.filter((name) => name !== own).join("|");
   return {
-    files: [`${own}/**/*.ts`],
-    ignores: ["**/*.test.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+(${others})/`,
-              message: "Another package's code: import what both use from #shared/ instead.",
-            },
-            {
-              regex: "(^|/)test/support/",
-              message: "Test support is for tests; production code never imports it.",
-            },
-          ],
-        },
-      ],
-    },
+    regex: `^(\\.\\./)+(${others})/`,
+    message: "Another package's code: import what both use from #shared/ instead.",
   };
 }
+const PLATFORM_TYPES_ONLY = {
+  regex: "(^|/)platform/(?!types$)",
+  message: "Features see the platform through platform/types only; main.ts composes the implementations.",
+};
+const BOTTOM_LAYERS = {
+  regex: "^(\\.\\./)+(http|accounts|routes|personal|oauth|mail)/",
+  message:
+    "The store and the search index are the bottom layers: they never import http, accounts or features.",
+};
+function importRule(files, ignores, ...patterns) {
+  return {
+    files,
+    ignores: ["**/*.test.ts", ...ignores],
+    rules: { "no-restricted-imports": ["error", { patterns }] },
+  };
+}
+const importLayers = [
+  ...PACKAGES.map((own) => importRule([`${own}/**/*.ts`], [], otherPackages(own), TEST_SUPPORT)),
+  importRule(
+    ["app/src/**/*.ts"],
+    ["app/src/platform/**", "app/src/sw/**", "app/src/main.ts"],
+    otherPackages("app"),
+    TEST_SUPPORT,
+    PLATFORM_TYPES_ONLY,
+  ),
+  importRule(
+    ["dictionary-server/src/store/**/*.ts", "dictionary-server/src/search/**/*.ts"],
+    [],
+    otherPackages("dictionary-server"),
+    TEST_SUPPORT,
+    BOTTOM_LAYERS,
+  ),
+];
 
 export default tseslint.config(
   {
@@ -86,5 +132,5 @@ export default tseslint.config(
     files: ["app/src/platform/**/*.ts", "app/src/sw/**/*.ts", "app/src/**/*.test.ts", "app/test/**/*.ts"],
     rules: { "no-restricted-globals": "off", "no-restricted-properties": "off" },
   },
-  ...PACKAGES.map(packageBoundary),
+  ...importLayers,
 );

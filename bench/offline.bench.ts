@@ -11,7 +11,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { EXACT_TERM_QUERY, SUGGESTION_QUERY, suggestionParams } from "../app/src/lookup/offlineStore";
+import { EXACT_TERM_QUERY, SUGGESTION_QUERY, suggestionParams } from "../app/src/platform/offlineStore";
 import type { StoreRequest } from "../app/src/platform/sqliteProtocol";
 import { serveStaticApp } from "./staticApp";
 

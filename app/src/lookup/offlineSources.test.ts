@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { CEDICT_ATTRIBUTION, type DictionaryEntry } from "#shared/dictionaryFormat";
 import { writeShippedDb } from "../../../dictionary-data/src/shippedDb";
 import type { DictRow } from "../platform/types";
-import { EXACT_TERM_QUERY, toDictRow } from "./offlineStore";
+import { EXACT_TERM_QUERY, toDictRow } from "../platform/offlineStore";
 import { CEDICT_NOTICE, GENERAL_CAPTION, offlineSourceBlocks } from "./offlineSources";
 
 const row = (over: Partial<DictRow>): DictRow => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { webOfflineDictionary, type PersistentStorage, type StoreWorker } from "./offlineDictionary";
-import type { ProvisionOutcome } from "../lookup/offlineStore";
+import type { ProvisionOutcome } from "./offlineStore";
 import type { StoreReply, StoreRequest } from "./sqliteProtocol";
 import type { DictRow } from "./types";
 

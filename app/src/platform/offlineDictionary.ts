@@ -1,7 +1,7 @@
 // The offline dictionary on the web: a bridge to the SQLite worker, started on the first request,
 // so nothing of the engine loads before provisioning or an offline query needs it.
 
-import type { ProvisionOutcome } from "../lookup/offlineStore";
+import type { ProvisionOutcome } from "./offlineStore";
 import type { StoreReply, StoreRequest } from "./sqliteProtocol";
 import type { DiagnosticLog, DictRow, OfflineDictionary } from "./types";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ProvisionOutcome } from "../lookup/offlineStore";
+import type { ProvisionOutcome } from "./offlineStore";
 import { offlineReadiness, registerServiceWorker } from "./serviceWorker";
 
 class FakeWorker extends EventTarget {

@@ -2,7 +2,7 @@
 // user once when the app is ready to work offline — its files kept and the offline dictionary
 // usable — and whenever a new build waits to be used.
 
-import type { ProvisionOutcome } from "../lookup/offlineStore";
+import type { ProvisionOutcome } from "./offlineStore";
 import type { WebOfflineDictionary } from "./offlineDictionary";
 import { showToast } from "./offlineToast";
 

@@ -7,7 +7,7 @@
 // answers the other tabs' workers (tabShare.ts).
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { OfflineStore, type DictionaryEngine } from "../lookup/offlineStore";
+import { OfflineStore, type DictionaryEngine } from "./offlineStore";
 import { StoreUnavailableError, opfsAppFiles, poolPath } from "./appFiles";
 import { readOnlyDatabase } from "./sqliteDictionary";
 import type { StoreQuery, StoreReply, StoreRequest } from "./sqliteProtocol";

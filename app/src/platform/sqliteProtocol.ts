@@ -2,7 +2,7 @@
 // the workers of the app's tabs. Requests are answered by id; log lines travel on their own, for the
 // app's diagnostic log.
 
-import type { ProvisionOutcome } from "../lookup/offlineStore";
+import type { ProvisionOutcome } from "./offlineStore";
 import type { DictRow } from "./types";
 
 export type StoreQuery =

@@ -45,13 +45,18 @@ function deferredHttp() {
   return { http, pending };
 }
 
+/** The platform's random source, giving `value` every time. */
+const steady = (value = 0.5) => ({ next: () => value });
+
 const callbackOf = (url: string) => new URL(url).searchParams.get("jsonpcallback") ?? "";
 
 describe("server client", () => {
   it("hands a well-formed answer to the handler and nothing for a failure or a foreign name", async () => {
     const { http, pending } = deferredHttp();
     const faults: string[] = [];
-    const client = createServerClient(http, "http://h", new Scope(), (what) => faults.push(what));
+    const client = createServerClient({ http, random: steady() }, "http://h", new Scope(), (what) =>
+      faults.push(what),
+    );
     const seen: unknown[] = [];
     client.send("/a.html", [], (a) => seen.push(a));
     client.send("/b.html", [], (a) => seen.push(a));
@@ -67,7 +72,7 @@ describe("server client", () => {
   it("drops answers that arrive after its scope has closed", async () => {
     const { http, pending } = deferredHttp();
     const scope = new Scope();
-    const client = createServerClient(http, "http://h", scope);
+    const client = createServerClient({ http, random: steady() }, "http://h", scope);
     const handler = vi.fn();
     client.sessionCheck(handler);
     expect(new URL(pending[0]!.url).pathname).toBe("/passport/isLogin.html");
@@ -81,7 +86,9 @@ describe("server client", () => {
     const { FakeHttp } = await import("../../test/support/fakePlatform");
     const http = new FakeHttp();
     const faults: string[] = [];
-    const client = createServerClient(http, "http://h:8080", new Scope(), (what) => faults.push(what));
+    const client = createServerClient({ http, random: steady() }, "http://h:8080", new Scope(), (what) =>
+      faults.push(what),
+    );
     const seen: unknown[] = [];
     client.post(
       "/passport/doLogin.html",
@@ -107,13 +114,13 @@ describe("server client", () => {
     expect(seen).toEqual([{ state: true, msg: "登录成功" }]);
   });
 
-  it("makes a fresh callback name for every request", () => {
+  it("makes a fresh callback name for every request, from the platform's random numbers", () => {
     const { http, pending } = deferredHttp();
-    const client = createServerClient(http, "http://h", new Scope());
+    const client = createServerClient({ http, random: steady(0.25) }, "http://h", new Scope());
     client.send("/a.html", [], () => {});
     client.send("/a.html", [], () => {});
     expect(callbackOf(pending[0]!.url)).not.toBe(callbackOf(pending[1]!.url));
-    expect(callbackOf(pending[0]!.url)).toMatch(/^[A-Za-z_$][\w$]*$/);
+    expect(callbackOf(pending[0]!.url)).toMatch(/^jsonp_\d+_250000000$/);
   });
 });
 

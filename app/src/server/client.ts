@@ -1,7 +1,7 @@
 // Every request to the Dictionary server is formed and read here. Answers are read as text and
 // parsed strictly — the callback name, one JSON object, ")" — and never executed.
 
-import type { HttpService } from "../platform/types";
+import type { Platform, RandomSource } from "../platform/types";
 import type { Scope } from "../scope";
 
 export type Params = ReadonlyArray<readonly [string, string]>;
@@ -60,17 +60,18 @@ export function parseAnswer(text: string, callbackName: string): ServerAnswer | 
 let sequence = 0;
 
 /** A callback name of the request's own: unique within the run, a plain identifier. */
-export function nextCallbackName(random: () => number = Math.random): string {
+export function nextCallbackName(random: RandomSource): string {
   sequence += 1;
-  return `jsonp_${sequence}_${Math.floor(random() * 1e9)}`;
+  return `jsonp_${sequence}_${Math.floor(random.next() * 1e9)}`;
 }
 
 export function createServerClient(
-  http: HttpService,
+  platform: Pick<Platform, "http" | "random">,
   hostUrl: string,
   scope: Scope,
   reportFault: (what: string, error: unknown) => void = () => {},
 ): ServerClient {
+  const { http, random } = platform;
   function deliver(
     request: Promise<string>,
     callbackName: string,
@@ -91,16 +92,16 @@ export function createServerClient(
 
   const client: ServerClient = {
     send(path, params, onAnswer) {
-      const name = nextCallbackName();
+      const name = nextCallbackName(random);
       deliver(http.getText(buildRequestUrl(hostUrl, path, name, params)), name, path, onAnswer);
     },
     post(path, params, onAnswer) {
-      const name = nextCallbackName();
+      const name = nextCallbackName(random);
       const fields = buildRequestFields(name, params);
       deliver(http.postUrlEncoded(`${hostUrl}${path}`, fields), name, path, onAnswer);
     },
     postForm(path, form, onAnswer) {
-      const name = nextCallbackName();
+      const name = nextCallbackName(random);
       deliver(http.postForm(buildRequestUrl(hostUrl, path, name, []), form), name, path, onAnswer);
     },
     sessionCheck(onAnswer) {
@@ -110,7 +111,7 @@ export function createServerClient(
       return `${hostUrl}${path}`;
     },
     withScope(other) {
-      return createServerClient(http, hostUrl, other, reportFault);
+      return createServerClient(platform, hostUrl, other, reportFault);
     },
   };
   return client;

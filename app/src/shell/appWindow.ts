@@ -89,7 +89,7 @@ export class AppWindow {
 }
 
 export function serverFor(platform: Platform, settings: Settings, scope: Scope): ServerClient {
-  return createServerClient(platform.http, settings.Host_url, scope, (what, error) =>
+  return createServerClient(platform, settings.Host_url, scope, (what, error) =>
     platform.log.log(error === undefined ? what : `${what}: ${String(error)}`),
   );
 }

@@ -31,11 +31,6 @@ export function characterCount(text: string): number {
   return count;
 }
 
-/** The key under which a nickname is unique: blanks at the ends and letter case do not tell two apart. */
-export function nicknameKey(nickname: string): string {
-  return nickname.trim().toLowerCase();
-}
-
 /** The problem with a nickname, or null. Uniqueness is checked against the store separately. */
 export function nicknameProblem(nickname: string): string | null {
   if (nickname.trim() === "") return NAME_MESSAGES.nicknameEmpty;

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { sql, type Kysely } from "kysely";
-import type { AccountTables } from "./tables.js";
+import type { AccountTables } from "../store/accountTables.js";
 
 export interface RateRule {
   /** Hits allowed within one window. */

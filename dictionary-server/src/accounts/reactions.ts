@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { AccountTables, ReactionKind } from "./tables.js";
+import type { AccountTables, ReactionKind } from "../store/accountTables.js";
 
 type Db = Kysely<AccountTables>;
 

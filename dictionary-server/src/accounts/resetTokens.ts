@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { digestSecret, issueSecret, looksLikeSecret } from "./secrets.js";
-import type { AccountTables } from "./tables.js";
+import type { AccountTables } from "../store/accountTables.js";
 
 export const RESET_TOKEN_TTL_MS = 30 * 60 * 1000;
 

@@ -9,7 +9,7 @@ import { switchFavourite, switchReaction } from "./reactions.js";
 import { resetMail } from "./resetMail.js";
 import { consumeResetToken, issueResetToken, peekResetToken, voidResetTokens } from "./resetTokens.js";
 import { checkAccountFields, FIELD_MESSAGES, isRecoveryEmail, isValidPassword } from "#shared/accountRules";
-import { emailKey } from "./emailKey.js";
+import { emailKey } from "../store/accountKeys.js";
 import {
   closeAllSessions,
   closeOtherSessions,
@@ -20,7 +20,7 @@ import {
 } from "./sessions.js";
 import type { AccountSettings } from "./settings.js";
 import type { Database } from "../store/schema.js";
-import type { AccountTables, ReactionKind } from "./tables.js";
+import type { AccountTables, ReactionKind } from "../store/accountTables.js";
 import {
   createUser,
   findUserByEmail,

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { digestSecret, issueSecret, looksLikeSecret } from "./secrets.js";
-import type { AccountTables } from "./tables.js";
+import type { AccountTables } from "../store/accountTables.js";
 
 export interface SessionPolicy {
   /** A session unused this long has ended. */

@@ -4,7 +4,7 @@ import { hitRateLimit, purgeRateLimits, type RateRule } from "./rateLimit.js";
 import { consumeResetToken, issueResetToken, peekResetToken, voidResetTokens } from "./resetTokens.js";
 import { digestSecret } from "./secrets.js";
 import { closeAllSessions, closeSession, openSession, purgeSessions, resolveSession } from "./sessions.js";
-import type { AccountTables } from "./tables.js";
+import type { AccountTables } from "../store/accountTables.js";
 import { accountTestDb } from "../../test/support/testDb.js";
 import { createUser, findUserByLoginName } from "./users.js";
 

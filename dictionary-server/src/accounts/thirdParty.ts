@@ -4,7 +4,7 @@
 
 import type { Kysely } from "kysely";
 import { digestSecret, issueSecret, looksLikeSecret } from "./secrets.js";
-import type { AccountTables } from "./tables.js";
+import type { AccountTables } from "../store/accountTables.js";
 import { findUserByEmail, type User } from "./users.js";
 
 /** The provider values stored accounts and the app use: WeChat identities are filed as "weibo". */

@@ -1,7 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
-import { nicknameKey } from "./names.js";
-import { emailKey } from "./emailKey.js";
-import type { AccountTables, UsersTable } from "./tables.js";
+import { emailKey, nicknameKey } from "../store/accountKeys.js";
+import type { AccountTables, UsersTable } from "../store/accountTables.js";
 
 export type User = Selectable<UsersTable>;
 

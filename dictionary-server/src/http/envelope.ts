@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { hasControlCharacters } from "../util/controlCharacters.js";
+import { scriptSafeJson } from "../util/scriptSafeJson.js";
 
 /** The answer of every app path: `state`, the payload `data`, and `msg` for the user. */
 export interface Envelope {
@@ -88,13 +90,6 @@ function envelopeJson(envelope: Envelope): string {
   return envelope.msg === undefined ? `${head}}` : `${head},"msg":${scriptSafeJson(envelope.msg)}}`;
 }
 
-/** JSON that is also safe inside a script: U+2028 and U+2029 end lines in older JavaScript. */
-export function scriptSafeJson(value: unknown): string {
-  const json = JSON.stringify(value);
-  if (!json.includes("\u2028") && !json.includes("\u2029")) return json;
-  return json.replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
-}
-
 export function sendEnvelope(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -116,20 +111,6 @@ function refuseCallback(reply: FastifyReply): FastifyReply {
     .header("x-content-type-options", "nosniff")
     .type("text/plain; charset=utf-8")
     .send(BAD_CALLBACK_BODY);
-}
-
-/** C0 controls and DEL; with `allowBlanks`, tab and line breaks pass. */
-export function hasControlCharacters(text: string, allowBlanks = false): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (
-      unit === 0x7f ||
-      (unit < 0x20 && !(allowBlanks && (unit === 0x09 || unit === 0x0a || unit === 0x0d)))
-    ) {
-      return true;
-    }
-  }
-  return false;
 }
 
 /** UTF-8 size over `limit`; the UTF-16 length bounds it (3 bytes per unit at most), which spares most counts. */

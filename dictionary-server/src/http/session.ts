@@ -1,10 +1,12 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { User } from "../accounts/users.js";
+import type { Selectable } from "kysely";
+import type { UsersTable } from "../store/accountTables.js";
 
 /** The login session's cookie; its value is a random token the server keeps only as a digest. */
 export const SESSION_COOKIE = "zv_session";
 
-export type SessionUser = User;
+/** The account a session belongs to, as the users table holds it (the accounts module's `User`). */
+export type SessionUser = Selectable<UsersTable>;
 
 /** Resolves a cookie token to its user; the accounts module provides it (see routes/passport.ts). */
 export type SessionResolver = (token: string) => Promise<SessionUser | null>;

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../adminCommands.js";
-import type { AccountTables } from "../accounts/tables.js";
+import type { AccountTables } from "../store/accountTables.js";
 import { createUser } from "../accounts/users.js";
 import type { Config } from "../config.js";
 import { openStore, type Store } from "../store/db.js";

@@ -1,6 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Db } from "../store/db.js";
-import type { NoticesTable } from "./tables.js";
+import type { NoticesTable } from "../store/personalTables.js";
 
 export type Notice = Selectable<NoticesTable>;
 

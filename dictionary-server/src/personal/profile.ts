@@ -2,7 +2,7 @@ import { NAME_MESSAGES, nicknameProblem, signatureProblem } from "../accounts/na
 import { setNickname, setSignature, type User } from "../accounts/users.js";
 import type { Answer } from "../accounts/service.js";
 import type { Kysely } from "kysely";
-import type { AccountTables } from "../accounts/tables.js";
+import type { AccountTables } from "../store/accountTables.js";
 
 export const PROFILE_MESSAGES = {
   badType: "参数 type 应为 uname 或 udesc",

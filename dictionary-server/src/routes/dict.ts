@@ -13,7 +13,7 @@ import {
   type EntryRecord,
 } from "../store/entries.js";
 import { SuggestionCache } from "../search/suggestionCache.js";
-import { getTermFlags } from "../store/termFlags.js";
+import { getTermFlags } from "../accounts/termFlags.js";
 import { CEDICT_ATTRIBUTION } from "#shared/dictionaryFormat";
 
 /** The id the app sends for a term it knows only by its text (history rows, favourites). */

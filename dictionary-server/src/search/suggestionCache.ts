@@ -1,4 +1,4 @@
-import { scriptSafeJson } from "../http/envelope.js";
+import { scriptSafeJson } from "../util/scriptSafeJson.js";
 import type { SuggestionIndex } from "./suggestionIndex.js";
 import { normalizeQuery } from "./text.js";
 

@@ -1,7 +1,7 @@
 import type { Generated } from "kysely";
 import type { EntrySource } from "#shared/dictionaryFormat";
-import type { AccountTables } from "../accounts/tables.js";
-import type { PersonalTables } from "../personal/tables.js";
+import type { AccountTables } from "./accountTables.js";
+import type { PersonalTables } from "./personalTables.js";
 
 /**
  * The tables this server keeps. Dictionary tables (libraries, entries, entry_items) are replaced when a

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { Kysely, PostgresDialect, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { AccountTables } from "../accounts/tables.js";
+import type { AccountTables } from "./accountTables.js";
 import { accountTestDb } from "../../test/support/testDb.js";
 import { freshDatabaseEnv, TEST_STORE } from "../../test/support/testDatabase.js";
 import { postgresPool } from "./db.js";

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { extname } from "node:path";
-import { hasControlCharacters } from "../http/envelope.js";
+import { hasControlCharacters } from "../util/controlCharacters.js";
 import { numberedToMarked, PinyinError, toToneNumbers } from "#shared/pinyin";
 import type { Db } from "./db.js";
 import { entryRow } from "./dictionaryImport.js";

@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import { postgresPool } from "../../src/store/db.js";
 import { migrations } from "../../src/store/migrations/index.js";
 import { freshDatabaseEnv } from "./testDatabase.js";
-import type { AccountTables } from "../../src/accounts/tables.js";
+import type { AccountTables } from "../../src/store/accountTables.js";
 
 /**
  * A database with every table (the account tables among them), for the store tests: in memory on

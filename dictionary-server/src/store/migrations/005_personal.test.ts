@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import { describe, expect, it } from "vitest";
-import type { AccountTables } from "../../accounts/tables.js";
+import type { AccountTables } from "../accountTables.js";
 import { findUserByLoginName } from "../../accounts/users.js";
 import * as dictionary from "./001_dictionary.js";
 import * as accounts from "./002_accounts.js";

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from "kysely";
-import { nicknameKey } from "../../accounts/names.js";
+import { nicknameKey } from "../accountKeys.js";
 
 /**
  * The personal centre: notices, feedback, each user's word libraries not in use, the administrators'

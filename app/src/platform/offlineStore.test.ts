@@ -16,8 +16,8 @@ import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { StoreUnavailableError, type AppFiles, type ShippedDictionary } from "../platform/appFiles";
-import { readOnlyDatabase } from "../platform/sqliteDictionary";
+import { StoreUnavailableError, type AppFiles, type ShippedDictionary } from "./appFiles";
+import { readOnlyDatabase } from "./sqliteDictionary";
 import {
   LOG_ALREADY_COPIED,
   LOG_COPIED,

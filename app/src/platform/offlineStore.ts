@@ -8,9 +8,9 @@
 // working copy: a copy is named only once it is complete and matches the build's SHA-256, so naming
 // it is the switch, and the old copy is removed only after that. A failed copy leaves the old one.
 
-import { StoreUnavailableError, type AppFiles, type ShippedDictionary } from "../platform/appFiles";
-import type { ReadOnlyDatabase } from "../platform/sqliteDictionary";
-import type { DictRow } from "../platform/types";
+import { StoreUnavailableError, type AppFiles, type ShippedDictionary } from "./appFiles";
+import type { ReadOnlyDatabase } from "./sqliteDictionary";
+import type { DictRow } from "./types";
 
 export const SHIPPED_FILE = "www/db_main.db";
 /** The name of the first copy; later copies are `db_main.<n>.db`, n counting up. */

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
-import { reactionFlags } from "../accounts/reactions.js";
-import type { AccountTables } from "../accounts/tables.js";
+import { reactionFlags } from "./reactions.js";
+import type { AccountTables } from "../store/accountTables.js";
 import type { ServerContext } from "../context.js";
 
 /** A user's marks on a term, as the detail answer carries them. */
