@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
-import { LIBRARY_MESSAGES, renameLibrary } from "../personal/libraries.js";
+import { addLibrary, LIBRARY_MESSAGES, renameLibrary } from "../personal/libraries.js";
+import { readDictionaryRevision } from "../store/dictionaryRevision.js";
 import { CROSS_SITE, registeredClient } from "../../test/support/testUsers.js";
 
 // The fixture dictionary: library 1 "通关" (报关单, 关税, 原产地, 报关) and 99, the general dictionary (海关).
@@ -119,6 +120,16 @@ describe("word libraries", () => {
     await server.restart();
     const entry = await client.call<{ word: { publish: string } }>("/dict/dictInfo.html", { id: "10001" });
     expect(entry.data!.word.publish).toBe("（海关术语库 · 通关业务）");
+  });
+
+  it("counts a new or renamed library as a change of the dictionary, so running servers read the names again", async () => {
+    const db = server.app.zv.db;
+    const before = await readDictionaryRevision(db);
+    await renameLibrary(db, 1, "通关业务");
+    const renamed = await readDictionaryRevision(db);
+    expect(renamed).not.toBe(before);
+    await addLibrary(db, "ecommerce-extra", "跨境电商补充", "Cross-border e-commerce, more");
+    expect(await readDictionaryRevision(db)).not.toBe(renamed);
   });
 
   it("keeps the choice across a restart", async () => {
