@@ -4,7 +4,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { readEml } from "../../dictionary-server/test/support/emlReader";
+import { simpleParser, type ParsedMail } from "mailparser";
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const title = (page: Page) => page.locator(".titlebar-text").first();
@@ -210,21 +210,21 @@ async function mailTo(to: string) {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error("E2E_DATA_DIR is not set (see playwright.config.ts)");
   const outbox = join(dataDir, "outbox");
-  let found: ReturnType<typeof readEml> | undefined;
+  let found: ParsedMail | undefined;
   await expect(async () => {
     const names = (await readdir(outbox).catch(() => [] as string[]))
       .filter((n) => n.endsWith(".eml"))
       .sort();
     for (const name of names.reverse()) {
-      const mail = readEml(await readFile(join(outbox, name), "utf8"));
-      if ((mail.headers.get("to") ?? "").includes(to)) {
+      const mail = await simpleParser(await readFile(join(outbox, name), "utf8"));
+      if ([mail.to].flat().some((address) => address?.text.includes(to))) {
         found = mail;
         return;
       }
     }
     throw new Error(`no mail to ${to} in the outbox yet`);
   }).toPass({ timeout: 15_000 });
-  return found as ReturnType<typeof readEml>;
+  return found as ParsedMail;
 }
 
 test("recover a password by e-mail and log in with the new one", async ({ page }) => {
@@ -263,7 +263,7 @@ test("recover a password by e-mail and log in with the new one", async ({ page }
 
   // The e-mail in the outbox holds the one-time link to the server's reset page.
   const mail = await mailTo(email);
-  const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
+  const link = /https?:\/\/\S+/.exec(mail.text ?? "")?.[0];
   expect(link).toBeTruthy();
   await page.goto(link as string);
   await page.getByLabel("新密码", { exact: true }).fill(newPassword);

@@ -2,8 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readEml } from "../../test/support/emlReader.js";
-import { encodeHeaderText } from "./mime.js";
+import { simpleParser } from "mailparser";
 import { OutboxMailer } from "./outbox.js";
 
 let dir: string;
@@ -36,12 +35,13 @@ describe("outbox mailer", () => {
     for (const line of head.split("\r\n")) expect(line.length).toBeLessThanOrEqual(78);
     expect(raw.replace(/\r\n/g, "")).not.toMatch(/\n/);
 
-    const mail = readEml(raw);
+    const mail = await simpleParser(raw);
     expect(mail.headers.get("mime-version")).toBe("1.0");
-    expect(mail.headers.get("date")).toBe("Thu, 02 Jan 2025 03:04:05 +0000");
-    expect(mail.headers.get("to")).toBe("wang@example.cn");
-    expect(mail.headers.get("message-id")).toMatch(/^<[0-9a-f]{24}@example\.cn>$/);
-    expect(mail.headers.get("from")).toMatch(/^=\?UTF-8\?B\?.+\?= <no-reply@example\.cn>$/);
+    expect(mail.date?.toISOString()).toBe("2025-01-02T03:04:05.000Z");
+    expect(mail.to && !Array.isArray(mail.to) ? mail.to.text : "").toBe("wang@example.cn");
+    expect(mail.messageId).toMatch(/^<[^<>@\s]+@example\.cn>$/);
+    expect(mail.from?.value).toEqual([{ name: "Zelvarn 词典", address: "no-reply@example.cn" }]);
+    expect(head).toMatch(/^From: =\?UTF-8\?/m);
     expect(mail.subject).toBe("Zelvarn 密码重置：请在30分钟内设置新密码，过期后需要重新申请找回密码");
     expect(mail.text).toContain(link);
     expect(mail.text).toContain("请打开下面的链接设置新密码");
@@ -56,41 +56,24 @@ describe("outbox mailer", () => {
     const files = (await readdir(dir)).filter((f) => f.endsWith(".eml"));
     expect(files).toHaveLength(5);
     const bodies = await Promise.all(
-      files.map(async (f) => readEml(await readFile(join(dir, f), "utf8")).text),
+      files.map(async (f) => (await simpleParser(await readFile(join(dir, f), "utf8"))).text?.trim()),
     );
     expect(bodies.sort()).toEqual(["t0", "t1", "t2", "t3", "t4"]);
     expect(await readdir(dir)).toHaveLength(5);
   });
 
-  it("sends a body with an over-long line as base64", async () => {
+  it("sends a body with an over-long line in an encoding that keeps lines short", async () => {
     const mailer = new OutboxMailer(dir, "no-reply@example.cn", fixedNow);
     const long = "词".repeat(600);
     await mailer.send({ to: "a@b.cn", subject: "plain", text: long });
     const [file] = await readdir(dir);
     const raw = await readFile(join(dir, file!), "utf8");
-    expect(raw).toContain("Content-Transfer-Encoding: base64");
-    expect(readEml(raw).text).toBe(long);
+    for (const line of raw.split("\r\n")) expect(line.length).toBeLessThanOrEqual(78);
+    expect((await simpleParser(raw)).text?.trim()).toBe(long);
   });
 
   it("refuses a recipient that would inject headers", async () => {
     const mailer = new OutboxMailer(dir, "no-reply@example.cn", fixedNow);
     await expect(mailer.send({ to: "a@b.cn\r\nBcc: x@y.cn", subject: "s", text: "t" })).rejects.toThrow();
-  });
-});
-
-describe("encoded-word subjects", () => {
-  it.each([
-    ["plain ASCII stays as it is", "Password reset", "Password reset"],
-    ["one short Chinese word", "重置", "=?UTF-8?B?6YeN572u?="],
-  ])("%s", (_name, input, expected) => {
-    expect(encodeHeaderText(input)).toBe(expected);
-  });
-
-  it("never splits a character between two words", () => {
-    const encoded = encodeHeaderText("密".repeat(40));
-    for (const word of encoded.split("\r\n ")) {
-      const bytes = Buffer.from(/^=\?UTF-8\?B\?(.*)\?=$/.exec(word)![1]!, "base64");
-      expect(bytes.length % 3).toBe(0);
-    }
   });
 });

@@ -1,12 +1,20 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import nodemailer from "nodemailer";
 import type { MailMessage, Mailer } from "./mailer.js";
-import { composeMessage, mailDomain } from "./mime.js";
+
+const crlf = (text: string) => text.replace(/\r?\n/g, "\r\n");
 
 /** Writes every message as an .eml file into a folder, for a machine without a mail server. */
 export class OutboxMailer implements Mailer {
   readonly destination: string;
+  // nodemailer writes the MIME message (encoded headers, folded lines, CRLF) into a buffer.
+  private readonly transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: "windows",
+  });
 
   constructor(
     private readonly dir: string,
@@ -17,8 +25,19 @@ export class OutboxMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
+    // A line break in an address would start a header of its own.
+    if (/[\r\n]/.test(message.to) || /[\r\n]/.test(this.from))
+      throw new Error("mail address with a line break");
     const date = new Date(this.now());
-    const eml = composeMessage(message, { from: this.from, date, domain: mailDomain(this.from) });
+    const { message: eml } = await this.transport.sendMail({
+      from: this.from,
+      to: message.to,
+      subject: message.subject.replace(/[\r\n]+/g, " "),
+      // Line ends of the bodies as of the headers: an .eml has CRLF throughout.
+      text: crlf(message.text),
+      html: message.html === undefined ? undefined : crlf(message.html),
+      date,
+    });
     const stamp = date
       .toISOString()
       .replace(/[-:]/g, "")
@@ -27,7 +46,7 @@ export class OutboxMailer implements Mailer {
     await mkdir(this.dir, { recursive: true });
     // Renamed into place so that whoever watches the folder never opens a half-written file.
     const partial = join(this.dir, `.${name}.part`);
-    await writeFile(partial, eml, { encoding: "utf8", flag: "wx" });
+    await writeFile(partial, eml, { flag: "wx" });
     await rename(partial, join(this.dir, name));
   }
 }

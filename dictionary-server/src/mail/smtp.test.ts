@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { readEml } from "../../test/support/emlReader.js";
+import { simpleParser } from "mailparser";
 import { createMailer, mailSettingsFromEnv } from "./index.js";
 
 /** Just enough of an SMTP server to take one message: no TLS, no authentication. */
@@ -101,6 +101,6 @@ describe("SMTP mailer", () => {
     const [message] = smtp.received;
     expect(message!.from).toContain("<no-reply@example.cn>");
     expect(message!.to).toEqual(["RCPT TO:<wang@example.cn>"]);
-    expect(readEml(message!.data).subject).toBe("Zelvarn 找回密码");
+    expect((await simpleParser(message!.data)).subject).toBe("Zelvarn 找回密码");
   });
 });

@@ -1,10 +1,10 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { simpleParser } from "mailparser";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { FIELD_MESSAGES as FIELD } from "#shared/accountRules";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
-import { readEml } from "../../test/support/emlReader.js";
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
@@ -352,10 +352,10 @@ describe("password recovery", () => {
     const answer = await client.call("/passport/sendemail.html", { mail });
     expect(answer).toEqual({ state: true, msg: MSG.mailSent("wang@example.cn", 30) });
     const mails = await outbox();
-    const mailText = readEml(mails[mails.length - 1]!);
-    expect(mailText.headers.get("to")).toBe("wang@example.cn");
+    const mailText = await simpleParser(mails[mails.length - 1]!);
+    expect(mailText.to).toMatchObject({ text: "wang@example.cn" });
     const link = /http:\/\/dict\.test(\/passport\/resetPassword\.html\?token=[A-Za-z0-9_-]{43})/.exec(
-      mailText.text,
+      mailText.text ?? "",
     );
     expect(link).not.toBeNull();
     return link![1]!;
@@ -643,7 +643,7 @@ describe("logs", () => {
     const dir = join(server.dataDir, "outbox");
     const [file] = await readdir(dir);
     const link = /\/passport\/resetPassword\.html\?token=([A-Za-z0-9_-]{43})/.exec(
-      readEml(await readFile(join(dir, file!), "utf8")).text,
+      (await simpleParser(await readFile(join(dir, file!), "utf8"))).text ?? "",
     )!;
     await server.app.inject({ method: "GET", url: link[0], headers: { host: "dict.test" } });
     await server.app.inject({
