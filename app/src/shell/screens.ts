@@ -2,9 +2,9 @@
 
 import type { ContentScreenName, ScreenLoader, WindowScreenName } from "./screen";
 
-export const windowScreens: Partial<Record<WindowScreenName, ScreenLoader>> = {
+export const windowScreens: Record<WindowScreenName, ScreenLoader> = {
   adStart: () => import("./adStart"),
-  index: () => import("./index"),
+  index: () => import("./shellScreen"),
   login: () => import("../account/login"),
   register: () => import("../account/register"),
   protocol: () => import("../account/protocol"),
@@ -15,7 +15,7 @@ export const windowScreens: Partial<Record<WindowScreenName, ScreenLoader>> = {
   about: () => import("../about/about"),
 };
 
-export const contentScreens: Partial<Record<ContentScreenName, ScreenLoader>> = {
+export const contentScreens: Record<ContentScreenName, ScreenLoader> = {
   dailySentence: () => import("../daily/dailySentence"),
   search: () => import("../lookup/search"),
   collect: () => import("../lookup/collect"),

@@ -28,7 +28,7 @@ vi.mock("./screens", () => {
   };
 });
 
-const { start } = await import("./index");
+const { start } = await import("./shellScreen");
 
 let screen: FakeScreen;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
