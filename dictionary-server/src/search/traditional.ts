@@ -1,13 +1,24 @@
+import { Converter } from "opencc-js/t2cn";
 import { codePoints } from "./text.js";
+
+/** OpenCC's Taiwan-standard traditional → mainland simplified, one character at a time. */
+let openCC: ((text: string) => string) | null = null;
+const HAN = /\p{Script=Han}/u;
 
 /**
  * Learns traditional → simplified characters from the dictionary's own pairs (海關/海关), position by
  * position where both forms have the same length. A traditional character seen with several simplified
- * ones (乾 → 干, 乾) maps to the one seen most.
+ * ones (乾 → 干, 乾) maps to the one seen most. A Chinese character the pairs never showed is folded
+ * by OpenCC (臺 → 台); its answer is kept, so each character asks once.
  */
 export class TraditionalFolder {
   private readonly counts = new Map<string, Map<string, number>>();
   private map = new Map<string, string>();
+  private readonly fallback = new Map<string, string>();
+
+  constructor() {
+    openCC ??= Converter({ from: "tw", to: "cn" });
+  }
 
   learn(simplified: string, traditional: string): void {
     const simp = codePoints(simplified);
@@ -50,8 +61,16 @@ export class TraditionalFolder {
 
   fold(text: string): string {
     let out = "";
-    for (const ch of text) out += this.map.get(ch) ?? ch;
+    for (const ch of text) out += this.map.get(ch) ?? this.fallback.get(ch) ?? this.unlearnt(ch);
     return out;
+  }
+
+  private unlearnt(ch: string): string {
+    let simplified = HAN.test(ch) ? (openCC as (text: string) => string)(ch) : ch;
+    // A one-character answer only: the index compares code point by code point.
+    if (codePoints(simplified).length !== 1) simplified = ch;
+    this.fallback.set(ch, simplified);
+    return simplified;
   }
 
   get size(): number {
