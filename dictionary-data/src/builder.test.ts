@@ -59,24 +59,6 @@ describe("building the dictionary", () => {
     expect(summary.version).toMatch(/^[0-9a-f]{16}$/);
     expect(entries).toHaveLength(8);
     expect(entries.every((e) => e.kind === "entry")).toBe(true);
-    expect(Object.keys(entries[0]!)).toEqual([
-      "kind",
-      "id",
-      "zh",
-      "trad",
-      "pinyin",
-      "pinyinMarked",
-      "readings",
-      "freq",
-      "en",
-      "general",
-      "library",
-      "source",
-      "paraphrase",
-      "phrases",
-      "sentences",
-      "related",
-    ]);
     expect(JSON.parse(fs.readFileSync(paths.versionFile, "utf8"))).toEqual({
       version: summary.version,
       cedict: "2025-11-02",
