@@ -3,6 +3,7 @@ import type { Suggestion, SuggestionIndex, SuggestOptions } from "./suggestionIn
 import { foldEnglishPrefix } from "./englishFold.js";
 import { TraditionalFolder } from "./traditional.js";
 import { codePoints, compactPinyin, englishWords, looksLikePinyin, normalizeQuery } from "./text.js";
+import { lowerBound, lowerBoundBy } from "../util/lowerBound.js";
 
 /** Broad English queries stop looking for word matches after this many candidates. */
 const ENGLISH_SCAN_CAP = 20_000;
@@ -27,14 +28,7 @@ class TopK {
       if ((scores[same] as number) <= score) return;
       scores.splice(same, 1);
     }
-    let lo = 0;
-    let hi = scores.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((scores[mid] as number) < score) lo = mid + 1;
-      else hi = mid;
-    }
-    scores.splice(lo, 0, score);
+    scores.splice(lowerBound(scores, score), 0, score);
     if (scores.length > this.k) scores.pop();
   }
 }
@@ -275,39 +269,19 @@ export class MemoryIndex implements SuggestionIndex {
 
   private gramRange(key: number): [number, number] | null {
     const keys = this.gramKeys;
-    let lo = 0;
-    let hi = keys.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if ((keys[mid] as number) < key) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = lowerBound(keys, key);
     if (keys[lo] !== key) return null;
     return [this.gramStart[lo] as number, this.gramStart[lo + 1] as number];
   }
 
   private pinyinBound(text: string): number {
     const keys = this.pinyinKeys;
-    let lo = 0;
-    let hi = keys.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if ((keys[mid] as string) < text) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return lowerBound(keys, text);
   }
 
   private vocabularyBound(text: string): number {
     const { words } = this.c;
-    let lo = 0;
-    let hi = words.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if ((words[mid] as string) < text) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return lowerBound(words, text);
   }
 
   /** The vocabulary's words that begin with `prefix`. */
@@ -325,15 +299,10 @@ export class MemoryIndex implements SuggestionIndex {
    * first whose counterpart neither comes before nor begins with `words`.
    */
   private mainBound(words: readonly number[], after: boolean): number {
-    let lo = 0;
-    let hi = this.mainOrder.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      const cmp = this.compareMain(this.mainOrder[mid] as number, words);
-      if (cmp < 0 || (after && cmp === 0)) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return lowerBoundBy((i) => {
+      const cmp = this.compareMain(this.mainOrder[i] as number, words);
+      return cmp < 0 || (after && cmp === 0);
+    }, this.mainOrder.length);
   }
 
   /** <0: the counterpart sorts before `words`; 0: it begins with them; >0: after. */
