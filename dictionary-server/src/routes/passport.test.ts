@@ -7,6 +7,11 @@ import { FIELD_MESSAGES as FIELD } from "#shared/accountRules";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
 
 const MIN = 60_000;
+
+/** Whether a login with these credentials succeeds, from a device of its own unless one is given. */
+async function canLogIn(email: string, password: string, client = new TestClient(server)): Promise<boolean> {
+  return (await client.call("/passport/doLogin.html", { email, password })).state === true;
+}
 const DAY = 24 * 60 * MIN;
 
 let server: TestServer;
@@ -397,12 +402,8 @@ describe("password recovery", () => {
     expect(await loggedIn(tablet)).toBe(false);
 
     const client = new TestClient(server);
-    expect(
-      (await client.call("/passport/doLogin.html", { email: "wang@example.cn", password: "abc123" })).state,
-    ).toBe(false);
-    expect(
-      (await client.call("/passport/doLogin.html", { email: "wang@example.cn", password: "newpass1" })).state,
-    ).toBe(true);
+    expect(await canLogIn("wang@example.cn", "abc123", client)).toBe(false);
+    expect(await canLogIn("wang@example.cn", "newpass1", client)).toBe(true);
   });
 
   it("refuses a link the second time", async () => {
@@ -415,9 +416,7 @@ describe("password recovery", () => {
     const page = await server.app.inject({ method: "GET", url: link, headers: { host: "dict.test" } });
     expect(page.statusCode).toBe(410);
     const client = new TestClient(server);
-    expect(
-      (await client.call("/passport/doLogin.html", { email: "wang@example.cn", password: "newpass1" })).state,
-    ).toBe(true);
+    expect(await canLogIn("wang@example.cn", "newpass1", client)).toBe(true);
   });
 
   it("refuses a link after 30 minutes", async () => {
@@ -426,9 +425,7 @@ describe("password recovery", () => {
     server.clock.now += 30 * MIN;
     expect((await post(link, "newpass1")).statusCode).toBe(410);
     const client = new TestClient(server);
-    expect(
-      (await client.call("/passport/doLogin.html", { email: "wang@example.cn", password: "abc123" })).state,
-    ).toBe(true);
+    expect(await canLogIn("wang@example.cn", "abc123", client)).toBe(true);
   });
 
   it("refuses the password form posted from another site", async () => {
@@ -540,14 +537,7 @@ describe("rate limits", () => {
     expect(results.slice(0, 3)).toEqual([MSG.loginFailed, MSG.loginFailed, MSG.loginFailed]);
     expect(results[3]).toMatch(/^操作过于频繁，请\d+分钟后再试$/);
     server.clock.now += 30 * MIN;
-    expect(
-      (
-        await new TestClient(server).call("/passport/doLogin.html", {
-          email: "wang@example.cn",
-          password: "abc123",
-        })
-      ).state,
-    ).toBe(true);
+    expect(await canLogIn("wang@example.cn", "abc123")).toBe(true);
   });
 
   it("limits logins per client address across accounts", async () => {
@@ -600,9 +590,7 @@ describe("a restart", () => {
     await server.restart();
     expect(await loggedIn(client)).toBe(true);
     const fresh = new TestClient(server);
-    expect((await fresh.call("/passport/doLogin.html", { email: "小王", password: "abc123" })).state).toBe(
-      true,
-    );
+    expect(await canLogIn("小王", "abc123", fresh)).toBe(true);
     const list = await fresh.call<{ list: { dict_id: number }[] }>("/passport/getFavoriteList.html", {
       start: "0",
       length: "10",
@@ -623,10 +611,7 @@ describe("new hash parameters", () => {
     server = await startTestServer({ SCRYPT_N: "2048" }, server.dataDir);
     const login = () =>
       new TestClient(server).call("/passport/doLogin.html", { email: "小王", password: "abc123" });
-    expect(
-      (await new TestClient(server).call("/passport/doLogin.html", { email: "小王", password: "wrong1" }))
-        .state,
-    ).toBe(false);
+    expect(await canLogIn("小王", "wrong1")).toBe(false);
     expect(await hashOf()).toMatch(/^scrypt\$1024\$/);
     expect((await login()).state).toBe(true);
     expect(await hashOf()).toMatch(/^scrypt\$2048\$8\$1\$/);
