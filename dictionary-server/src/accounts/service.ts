@@ -156,7 +156,7 @@ export class AccountService {
    * Opens a new session for the account; the session the client presented, if any, is closed, so a
    * session id planted before the login is worth nothing after it.
    */
-  private async startSession(userId: number, previousToken: unknown): Promise<OpenedSession> {
+  async startSession(userId: number, previousToken: unknown): Promise<OpenedSession> {
     await closeSession(this.accountDb, previousToken);
     return openSession(this.accountDb, userId, this.deps.now(), this.deps.settings.session);
   }

@@ -9,7 +9,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { digestSecret, issueSecret, looksLikeSecret } from "../accounts/secrets.js";
 import type { SessionOutcome } from "../accounts/service.js";
-import { closeSession, openSession } from "../accounts/sessions.js";
 import {
   accountTablesOf,
   findLinkedUser,
@@ -321,8 +320,7 @@ export function registerOAuthRoutes(app: FastifyInstance, options: OAuthRouteOpt
       if (!looksLikeTicket(password) || typeof email !== "string") return null;
       const userId = await redeemTicket(db, clientDigest(request), email, password, now());
       if (userId === null) return null;
-      await closeSession(accountTablesOf(db), request.cookies[SESSION_COOKIE]);
-      const session = await openSession(accountTablesOf(db), userId, now(), config.accounts.session);
+      const session = await app.accounts.startSession(userId, request.cookies[SESSION_COOKIE]);
       return { answer: { state: true, msg: ACCOUNT_MESSAGES.loginDone }, session };
     },
 
