@@ -2,12 +2,13 @@
 // fields of registration (no logo), the registration linked to the provider identity, then the
 // login into the new account.
 
+// Imported here as well so that register.css still precedes completion.css.
 import "./register.css";
 import "./completion.css";
-import { h } from "../dom";
 import type { ScreenContext } from "../shell/screen";
 import { checkAccountFields } from "#shared/accountRules";
-import { accountField, accountIcons, answerMessage, windowTitleBar } from "./accountUi";
+import { answerMessage } from "./accountUi";
+import { registrationForm, type RegistrationFields } from "./registrationForm";
 
 export interface CompletionOptions {
   /** The screen's name, which prefixes its field ids. */
@@ -26,77 +27,19 @@ export function startCompletion(
   ctx: ScreenContext,
   options: CompletionOptions,
 ): { nickname: HTMLInputElement } {
-  const { root, platform, server, dialog, scope, nav } = ctx;
-  const id = (field: string) => `${options.name}-${field}`;
-  const draftKey = `${options.name}Draft`;
+  const { platform, server, dialog, nav } = ctx;
 
-  const uname = accountField({
-    id: id("uname"),
-    label: "昵称",
-    icon: accountIcons.user,
-    type: "text",
-    autocomplete: "nickname",
-    placeholder: "昵称",
+  // The agreement opens like on the registration screen; nickname and e-mail wait for the way back.
+  const form = registrationForm(ctx, {
+    idPrefix: options.name,
+    draftKey: `${options.name}Draft`,
+    draftLabel: "completion",
+    withLogo: false,
+    bodyClass: "account-body completion-body",
+    onSubmit: register,
   });
-  // A text field with the e-mail keyboard: an e-mail input would trim the blanks the check must see.
-  const email = accountField({
-    id: id("email"),
-    label: "邮箱",
-    icon: accountIcons.mail,
-    type: "text",
-    inputmode: "email",
-    autocomplete: "email",
-    placeholder: "邮箱",
-  });
-  const password1 = accountField({
-    id: id("password1"),
-    label: "密码",
-    icon: accountIcons.lock,
-    type: "password",
-    autocomplete: "new-password",
-    placeholder: "密码 (至少6位数字、字母组合)",
-    trailingIcon: accountIcons.eye,
-  });
-  const password2 = accountField({
-    id: id("password2"),
-    label: "再次输入密码",
-    icon: accountIcons.lock,
-    type: "password",
-    autocomplete: "new-password",
-    placeholder: "再次输入密码",
-    trailingIcon: accountIcons.eyeOff,
-  });
-  const submit = h("button", { class: "account-submit", type: "submit" }, "提交");
-  const form = h(
-    "form",
-    { class: "account-card", novalidate: true, "aria-label": "注册" },
-    uname.row,
-    email.row,
-    password1.row,
-    password2.row,
-    h("p", { class: "register-notice" }, "该账号体系可登陆Ostrevin其他数据库产品。"),
-    submit,
-  );
-  const agreement = h("button", { class: "account-link", type: "button" }, "用户协议");
-  root.append(
-    windowTitleBar(scope, "注册", () => nav.back()),
-    h(
-      "div",
-      { class: "account-body completion-body" },
-      form,
-      h("p", { class: "register-agreement" }, "点击上面的“提交”，即表示同意Zelvarn的", agreement),
-    ),
-  );
 
-  restoreDraft();
-
-  function register(): void {
-    const fields = {
-      uname: uname.input.value,
-      email: email.input.value,
-      password1: password1.input.value,
-      password2: password2.input.value,
-    };
+  function register(fields: RegistrationFields): void {
     const refusal = fields.uname === "" ? NICKNAME_EMPTY : checkAccountFields(fields);
     if (refusal !== null) {
       dialog.showDialog(refusal);
@@ -133,34 +76,5 @@ export function startCompletion(
     );
   }
 
-  // The agreement opens like on the registration screen; nickname and e-mail wait for the way back.
-  function restoreDraft(): void {
-    const draft = platform.session.getItem(draftKey);
-    if (draft === null) return;
-    platform.session.removeItem(draftKey);
-    try {
-      const value: unknown = JSON.parse(draft);
-      if (value && typeof value === "object") {
-        const { uname: name, email: mail } = value as Record<string, unknown>;
-        if (typeof name === "string") uname.input.value = name;
-        if (typeof mail === "string") email.input.value = mail;
-      }
-    } catch {
-      platform.log.log("completion draft unreadable, dropped");
-    }
-  }
-
-  scope.listen(form, "submit", (event) => {
-    event.preventDefault();
-    register();
-  });
-  scope.listen(agreement, "click", () => {
-    platform.session.setItem(
-      draftKey,
-      JSON.stringify({ uname: uname.input.value, email: email.input.value }),
-    );
-    nav.open("protocol");
-  });
-
-  return { nickname: uname.input };
+  return form;
 }
