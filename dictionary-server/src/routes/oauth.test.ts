@@ -1,27 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import type { LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
-import { writeFixtureDictionary } from "../../test/support/testServer.js";
-import { buildApp } from "../app.js";
-import { loadConfig } from "../config.js";
+import { startTestServer, type TestServer } from "../../test/support/testServer.js";
 import { DEV_PERSONS } from "../oauth/devProvider.js";
 import type { ProviderFetch } from "../oauth/providerHttp.js";
-import { freshDatabaseEnv } from "../../test/support/testDatabase.js";
 import { THIRD_PARTY_MESSAGES as TP } from "./oauth.js";
 
 const PUBLIC = "http://dict.test";
 const SECOND = 1000;
 const MIN = 60 * SECOND;
 
-interface Served {
-  app: FastifyInstance;
-  clock: { now: number };
-  logs: string[];
-  close(): Promise<void>;
-}
+type Served = TestServer;
 
 const open: Served[] = [];
 afterEach(async () => {
@@ -29,38 +18,7 @@ afterEach(async () => {
 });
 
 async function serve(env: Record<string, string> = {}, providerFetch?: ProviderFetch): Promise<Served> {
-  const dataDir = await mkdtemp(join(tmpdir(), "zelvarn-oauth-"));
-  const dictionaryFile = join(dataDir, "dictionary.ndjson");
-  await writeFixtureDictionary(dictionaryFile);
-  const config = loadConfig(
-    {
-      DATA_DIR: dataDir,
-      DICTIONARY_FILE: dictionaryFile,
-      APP_DIR: join(dataDir, "no-app"),
-      LOG_LEVEL: "info",
-      SCRYPT_N: "1024",
-      PUBLIC_URL: PUBLIC,
-      ...freshDatabaseEnv(),
-      ...env,
-    },
-    dataDir,
-  );
-  const clock = { now: Date.UTC(2026, 11, 23, 9) };
-  const logs: string[] = [];
-  const app = await buildApp(config, {
-    now: () => clock.now,
-    logStream: { write: (line) => logs.push(line) },
-    providerFetch,
-  });
-  const served = {
-    app,
-    clock,
-    logs,
-    async close() {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  const served = await startTestServer(env, undefined, { providerFetch });
   open.push(served);
   return served;
 }

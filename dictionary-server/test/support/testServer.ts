@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { buildApp } from "../../src/app.js";
+import { buildApp, type BuildOptions } from "../../src/app.js";
 import { loadConfig } from "../../src/config.js";
 import { freshDatabaseEnv } from "./testDatabase.js";
 
@@ -78,11 +78,12 @@ export interface TestServer {
 
 /**
  * A server on a temporary data folder (or on `dataDir`, left by an earlier server) with fast hashes and
- * the given extra settings.
+ * the given extra settings (and, for the sign-in tests, a stand-in for the providers' servers).
  */
 export async function startTestServer(
   env: Record<string, string> = {},
   dataDir?: string,
+  options: Pick<BuildOptions, "providerFetch"> = {},
 ): Promise<TestServer> {
   dataDir ??= await mkdtemp(join(tmpdir(), "zelvarn-accounts-"));
   // A server on an earlier server's folder also finds that server's database.
@@ -106,7 +107,11 @@ export async function startTestServer(
   const clock = { now: Date.UTC(2025, 5, 1, 8) };
   const logs: string[] = [];
   const build = () =>
-    buildApp(config, { now: () => clock.now, logStream: { write: (line) => logs.push(line) } });
+    buildApp(config, {
+      ...options,
+      now: () => clock.now,
+      logStream: { write: (line) => logs.push(line) },
+    });
   const server: TestServer = {
     app: await build(),
     dataDir,
