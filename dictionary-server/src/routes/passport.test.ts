@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { FIELD_MESSAGES as FIELD } from "#shared/accountRules";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
+import { registeredClient } from "../../test/support/testUsers.js";
 
 const MIN = 60_000;
 
@@ -19,21 +20,9 @@ afterEach(async () => {
   await server.close();
 });
 
-async function registered(
-  nickname = "小王",
-  email = "wang@example.cn",
-  password = "abc123",
-): Promise<TestClient> {
-  const client = new TestClient(server);
-  const answer = await client.call("/passport/doRegister.html", {
-    uname: nickname,
-    email,
-    password1: password,
-    password2: password,
-  });
-  expect(answer).toMatchObject({ state: true });
-  return client;
-}
+/** A client logged in as a newly registered account. */
+const registered = (nickname?: string, email?: string, password?: string) =>
+  registeredClient(server, nickname, email, password);
 
 async function loggedIn(client: TestClient): Promise<boolean> {
   return (await client.call("/passport/isLogin.html")).state;
