@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The two completion screens after a QQ or WeChat sign-in, on a DOM with the fake Dictionary server.
 import { afterEach, describe, expect, it } from "vitest";
-import { closeFakeScreens, fakeScreen, one, typeInto, type FakeScreen } from "../../test/support/fakeScreen";
+import { closeFakeScreens, one, typeInto, type FakeScreen } from "../../test/support/fakeScreen";
+import { openRegistrationForm } from "../../test/support/registrationForm";
 import { start as startQq } from "./perfectUserInfo";
 import { start as startWeibo } from "./perfectUserInfoWeibo";
 
@@ -18,21 +19,7 @@ function open(
   name: Name,
   session: Record<string, string> = name === "perfectUserInfo" ? QQ_SESSION : WEIBO_SESSION,
 ) {
-  const screen = fakeScreen();
-  for (const [key, value] of Object.entries(session)) screen.platform.session.setItem(key, value);
-  screens[name](screen.ctx);
-  const field = (id: string) => one<HTMLInputElement>(screen.root, `#${name}-${id}`);
-  const fields = {
-    uname: field("uname"),
-    email: field("email"),
-    password1: field("password1"),
-    password2: field("password2"),
-  };
-  const fill = (values: Partial<Record<keyof typeof fields, string>>) => {
-    for (const [key, value] of Object.entries(values)) typeInto(fields[key as keyof typeof fields], value);
-  };
-  const submit = () => one<HTMLButtonElement>(screen.root, "button[type=submit]").click();
-  return { screen, fields, fill, submit };
+  return openRegistrationForm(screens[name], name, session);
 }
 
 const valid = { uname: "林海", email: "lin@customs.cn", password1: "abc123", password2: "abc123" };

@@ -1,24 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { closeFakeScreens, fakeScreen, one, typeInto } from "../../test/support/fakeScreen";
+import { closeFakeScreens, one } from "../../test/support/fakeScreen";
+import { openRegistrationForm } from "../../test/support/registrationForm";
 import { start } from "./register";
 
 function openRegister(session: Record<string, string> = {}) {
-  const screen = fakeScreen();
-  for (const [key, value] of Object.entries(session)) screen.platform.session.setItem(key, value);
-  start(screen.ctx);
-  const field = (id: string) => one<HTMLInputElement>(screen.root, `#register-${id}`);
-  const fields = {
-    uname: field("uname"),
-    email: field("email"),
-    password1: field("password1"),
-    password2: field("password2"),
-  };
-  const fill = (values: Partial<Record<keyof typeof fields, string>>) => {
-    for (const [key, value] of Object.entries(values)) typeInto(fields[key as keyof typeof fields], value);
-  };
-  const submit = () => one<HTMLButtonElement>(screen.root, "button[type=submit]").click();
-  return { screen, fields, fill, submit };
+  return openRegistrationForm(start, "register", session);
 }
 
 const valid = { uname: "张三", email: "zs@customs.gov.cn", password1: "abc123", password2: "abc123" };
