@@ -2,7 +2,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { ABOUT_TEXTS as T, LICENCE_LINES } from "#shared/aboutTexts";
-import { escapeHtml } from "../accounts/resetPage.js";
+import { escapeHtml, PAGE_FRAME_STYLE, renderPage } from "../http/page.js";
 import { ABOUT_FILE, type AboutData, type Component } from "#shared/aboutComponents";
 
 export const ABOUT_PAGE_PATH = "/about.html";
@@ -15,12 +15,7 @@ const STYLE = `
 --line:#e5e6eb;--bg:#f5f6f8;--font:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB",
 "Microsoft YaHei","Noto Sans CJK SC","Noto Sans SC","Source Han Sans SC","WenQuanYi Micro Hei","Segoe UI",Roboto,
 "Helvetica Neue",Arial,sans-serif}
-*{box-sizing:border-box}
-html,body{margin:0;min-height:100%;background:#dfe3ea;font-family:var(--font);color:var(--ink);
--webkit-font-smoothing:antialiased}
-.window{max-width:720px;min-height:100vh;margin:0 auto;background:var(--bg);box-shadow:0 0 24px rgb(0 0 0/8%)}
-header{height:48px;display:flex;align-items:center;justify-content:center;background:var(--accent);color:#fff;
-font-size:18px;font-weight:600;letter-spacing:.5px}
+${PAGE_FRAME_STYLE}
 main{padding:16px 12px 32px;font-size:14px;line-height:1.6;color:var(--ink-2)}
 .hero{display:flex;align-items:center;gap:14px;padding:4px 4px 16px}
 .hero img{width:56px;height:56px;border-radius:12px}
@@ -78,24 +73,16 @@ function component(c: Component): string {
 
 export function renderAboutPage(view: AboutPageView): string {
   const list = view.components;
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>${T.title}</title>
-<style>${STYLE}</style>
-</head>
-<body><div class="window"><header>${T.title}</header><main>
-<div class="hero"><img src="/icons/icon-192.png" alt="" width="56" height="56"><h1>${T.product}</h1></div>
+  return renderPage({
+    title: T.title,
+    style: STYLE,
+    main: `<div class="hero"><img src="/icons/icon-192.png" alt="" width="56" height="56"><h1>${T.product}</h1></div>
 <section><h2>${T.versions}</h2><dl>${row(T.appVersion, view.appVersion)}${row(T.dictionaryVersion, view.dictionaryVersion)}${row(T.cedictRelease, view.cedictRelease)}</dl></section>
 <section><h2>${T.licences}</h2><ul class="licences">${licences()}</ul></section>
 <section><h2>${T.components}${list ? `（${list.length}）` : ""}</h2><p class="note">${list ? T.componentsNote : COMPONENTS_NOT_BUILT}</p>${
-    list ? `<ul class="components">${list.map(component).join("")}</ul>` : ""
-  }</section>
-</main></div></body>
-</html>
-`;
+      list ? `<ul class="components">${list.map(component).join("")}</ul>` : ""
+    }</section>`,
+  });
 }
 
 /** The list the app's build wrote next to the app; null when there is none to read. */

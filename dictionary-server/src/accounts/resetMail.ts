@@ -1,5 +1,5 @@
 import type { MailMessage } from "../mail/mailer.js";
-import { escapeHtml } from "./resetPage.js";
+import { escapeHtml } from "../http/page.js";
 
 /** The recovery e-mail: one link to the reset page, valid 30 minutes, used once. */
 export function resetMail(to: string, nickname: string, link: string, validMinutes: number): MailMessage {

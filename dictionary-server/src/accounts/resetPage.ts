@@ -1,4 +1,5 @@
 /** The password-reset page that the recovery e-mail links to; server-rendered, no script. */
+import { escapeHtml, PAGE_FRAME_STYLE, renderPage } from "../http/page.js";
 
 export type ResetPageView =
   | { kind: "form"; token: string; error?: string }
@@ -22,24 +23,12 @@ export const RESET_TEXTS = {
   openApp: "打开 Zelvarn",
 } as const;
 
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
-  );
-}
-
 const STYLE = `
 :root{--accent:#1a73e8;--accent-dark:#1559b7;--ink:#1f2329;--ink-2:#4e5969;--ink-3:#86909c;--line:#e5e6eb;
 --bg:#f5f6f8;--danger:#e5484d;--font:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB",
 "Microsoft YaHei","Noto Sans CJK SC","Noto Sans SC","Source Han Sans SC","WenQuanYi Micro Hei","Segoe UI",Roboto,
 "Helvetica Neue",Arial,sans-serif}
-*{box-sizing:border-box}
-html,body{margin:0;min-height:100%;background:#dfe3ea;font-family:var(--font);color:var(--ink);
--webkit-font-smoothing:antialiased}
-.window{max-width:720px;min-height:100vh;margin:0 auto;background:var(--bg);box-shadow:0 0 24px rgb(0 0 0/8%)}
-header{height:48px;display:flex;align-items:center;justify-content:center;background:var(--accent);color:#fff;
-font-size:18px;font-weight:600;letter-spacing:.5px}
+${PAGE_FRAME_STYLE}
 main{padding:24px 20px}
 p{margin:0 0 16px;line-height:1.6;color:var(--ink-2);font-size:15px}
 h1{margin:8px 0 12px;font-size:20px;font-weight:600;color:var(--ink)}
@@ -79,20 +68,13 @@ ${view.error ? `<p class="error" role="alert">${escapeHtml(view.error)}</p>` : "
 }
 
 export function renderResetPage(view: ResetPageView): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<meta name="referrer" content="same-origin">
-<title>${RESET_TEXTS.title} - Zelvarn</title>
-<style>${STYLE}</style>
-</head>
-<body><div class="window"><header>${RESET_TEXTS.title}</header><main>
-${body(view)}
-</main></div></body>
-</html>
-`;
+  return renderPage({
+    title: `${RESET_TEXTS.title} - Zelvarn`,
+    header: RESET_TEXTS.title,
+    style: STYLE,
+    meta: '<meta name="referrer" content="same-origin">\n',
+    main: body(view),
+  });
 }
 
 /**

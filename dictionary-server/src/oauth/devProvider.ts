@@ -4,7 +4,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { escapeHtml } from "../accounts/resetPage.js";
+import { escapeHtml } from "../http/page.js";
 import { DEV_PROVIDER_PATH, type QqSettings, type WechatSettings } from "./settings.js";
 
 export interface DevPerson {

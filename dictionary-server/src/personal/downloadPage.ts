@@ -1,6 +1,6 @@
 /** The page the app's "产品升级" opens by default: the current version and how to install the app. */
 import { ABOUT_PAGE_PATH } from "../about/aboutPage.js";
-import { escapeHtml } from "../accounts/resetPage.js";
+import { escapeHtml, PAGE_FRAME_STYLE, renderPage } from "../http/page.js";
 
 export const DOWNLOAD_PAGE_PATH = "/download.html";
 
@@ -24,12 +24,7 @@ const STYLE = `
 --line:#e5e6eb;--bg:#f5f6f8;--font:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB",
 "Microsoft YaHei","Noto Sans CJK SC","Noto Sans SC","Source Han Sans SC","WenQuanYi Micro Hei","Segoe UI",Roboto,
 "Helvetica Neue",Arial,sans-serif}
-*{box-sizing:border-box}
-html,body{margin:0;min-height:100%;background:#dfe3ea;font-family:var(--font);color:var(--ink);
--webkit-font-smoothing:antialiased}
-.window{max-width:720px;min-height:100vh;margin:0 auto;background:var(--bg);box-shadow:0 0 24px rgb(0 0 0/8%)}
-header{height:48px;display:flex;align-items:center;justify-content:center;background:var(--accent);color:#fff;
-font-size:18px;font-weight:600;letter-spacing:.5px}
+${PAGE_FRAME_STYLE}
 main{padding:20px 16px 32px}
 .hero{display:flex;align-items:center;gap:14px;padding:16px;background:#fff;border-radius:10px;
 box-shadow:0 1px 2px rgb(0 0 0/6%),0 2px 8px rgb(0 0 0/6%)}
@@ -52,26 +47,18 @@ const steps = (items: readonly string[]) => `<ol>${items.map((item) => `<li>${it
 
 export function renderDownloadPage(version: string): string {
   const t = DOWNLOAD_TEXTS;
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>${t.title}</title>
-<style>${STYLE}</style>
-</head>
-<body><div class="window"><header>${t.title}</header><main>
-<div class="hero"><img src="/icons/icon-192.png" alt="" width="56" height="56">
+  return renderPage({
+    title: t.title,
+    style: STYLE,
+    main: `<div class="hero"><img src="/icons/icon-192.png" alt="" width="56" height="56">
 <div><h1>${t.heading}</h1><p class="version">${t.version}：<strong>${escapeHtml(version)}</strong></p></div></div>
 <p>${t.intro}</p>
 <section><h2>${t.androidTitle}</h2>${steps(t.android)}</section>
 <section><h2>${t.iosTitle}</h2>${steps(t.ios)}</section>
 <p class="note">${t.update}</p>
 <a class="button" href="/" target="_blank" rel="noopener">${t.openApp}</a>
-<a class="about" href="${ABOUT_PAGE_PATH}">${t.about}</a>
-</main></div></body>
-</html>
-`;
+<a class="about" href="${ABOUT_PAGE_PATH}">${t.about}</a>`,
+  });
 }
 
 /**
