@@ -5,6 +5,7 @@ import "./collect.css";
 import { h, icon } from "../dom";
 import { icons } from "../icons";
 import type { ScreenContext } from "../shell/screen";
+import { whenSignedIn } from "../shell/whenSignedIn";
 
 /** Session-storage key under which `search` finds the term to look up. */
 export const FAVOURITE_HANDOVER_KEY = "data";
@@ -25,12 +26,7 @@ export function start(ctx: ScreenContext): void {
   const list = h("ul", { class: "collect-list", "aria-label": "我的收藏", tabindex: "-1" });
   root.append(list);
 
-  server.sessionCheck((check) => {
-    if (check.state === false) {
-      nav.open("login");
-      return;
-    }
-    if (check.state !== true) return;
+  whenSignedIn(ctx, () => {
     server.send(
       "/passport/getFavoriteList.html",
       [

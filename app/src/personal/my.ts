@@ -4,6 +4,7 @@
 import "./my.css";
 import { h, icon } from "../dom";
 import type { ScreenContext } from "../shell/screen";
+import { whenSignedIn } from "../shell/whenSignedIn";
 import { wireAvatarUpload } from "./avatarUpload";
 import {
   APP_UID_KEY,
@@ -68,12 +69,7 @@ export function start(ctx: ScreenContext): void {
     ),
   );
 
-  server.sessionCheck((check) => {
-    if (check.state === false) {
-      nav.open("login");
-      return;
-    }
-    if (check.state !== true) return;
+  whenSignedIn(ctx, (check) => {
     const data = dataOf(check);
     platform.session.setItem(APP_UID_KEY, textOf(data.app_uid));
     platform.session.setItem(MTIME_KEY, textOf(data.mtime));

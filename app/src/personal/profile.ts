@@ -6,6 +6,7 @@ import "./profile.css";
 import { h, icon } from "../dom";
 import type { ServerAnswer } from "../server/client";
 import type { ScreenContext } from "../shell/screen";
+import { whenSignedIn } from "../shell/whenSignedIn";
 import {
   avatarAddress,
   dataOf,
@@ -79,12 +80,7 @@ export function start(ctx: ScreenContext): void {
   let upgradeMarked = false;
   let noticesMarked = false;
 
-  server.sessionCheck((check) => {
-    if (check.state === false) {
-      nav.open("login");
-      return;
-    }
-    if (check.state !== true) return;
+  whenSignedIn(ctx, (check) => {
     const data = dataOf(check);
     const mtime = textOf(data.mtime);
     platform.session.setItem(MTIME_KEY, mtime);
