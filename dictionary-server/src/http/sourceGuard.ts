@@ -48,7 +48,7 @@ function originOf(url: string): string | null {
 export function isRequestSourceAllowed(signals: SourceSignals, policy: SourcePolicy): boolean {
   const claimed = signals.origin ?? signals.referer;
   if (claimed !== undefined && claimed !== "") {
-    const origin = originOf(signals.origin ?? signals.referer ?? "");
+    const origin = originOf(claimed);
     return origin !== null && (origin === policy.ownOrigin || policy.allowedOrigins.has(origin));
   }
   if (signals.appHeader !== undefined && signals.appHeader !== "") return true;
