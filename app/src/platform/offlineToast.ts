@@ -85,15 +85,16 @@ function place(toast: HTMLElement, doc: Document): void {
   const tabBar = [...doc.querySelectorAll<HTMLElement>(".tabbar")].find(isShown);
   let bottom = tabBar ? win.innerHeight - tabBar.getBoundingClientRect().top + GAP_PX : null;
   if (bottom !== null) toast.style.bottom = `${bottom}px`;
-  const controls = [...doc.querySelectorAll<HTMLElement>(CONTROLS)].filter(
-    (control) => !toast.contains(control) && !tabBar?.contains(control) && isShown(control),
-  );
+  // The toast is fixed, so moving it leaves the controls where they are: their boxes are read once.
+  const controls = [...doc.querySelectorAll<HTMLElement>(CONTROLS)]
+    .filter((control) => !toast.contains(control) && !tabBar?.contains(control) && isShown(control))
+    .map((control) => control.getBoundingClientRect());
   // Each step lifts the toast above the highest control it covers, until it covers none.
   for (let step = 0; step < controls.length; step += 1) {
     const at = toast.getBoundingClientRect();
-    const covered = controls
-      .map((control) => control.getBoundingClientRect())
-      .filter((r) => r.left < at.right && r.right > at.left && r.top < at.bottom && r.bottom > at.top);
+    const covered = controls.filter(
+      (r) => r.left < at.right && r.right > at.left && r.top < at.bottom && r.bottom > at.top,
+    );
     if (covered.length === 0) return;
     const top = Math.min(...covered.map((r) => r.top));
     if (top - GAP_PX - at.height < 0) return;
