@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Config } from "../config.js";
 
 /**
  * The header the app puts on every request to this server. A page of another site can make the browser
@@ -71,11 +72,18 @@ export function sourceSignalsOf(request: FastifyRequest): SourceSignals {
   };
 }
 
+/**
+ * The origins the app is served from: CORS_ORIGINS and PUBLIC_URL. The public address counts as our own
+ * even when a proxy in front rewrites the Host header.
+ */
+export function appOrigins(config: Pick<Config, "corsOrigins" | "publicUrl">): ReadonlySet<string> {
+  return new Set([...config.corsOrigins, config.publicUrl]);
+}
+
 /** The cross-site guard of every private and state-changing path, with this server's settings. */
 export function sourceGuard(app: FastifyInstance): (request: FastifyRequest) => boolean {
   const { config } = app.zv;
-  // The public address counts as our own even when a proxy in front rewrites the Host header.
-  const allowedOrigins = new Set([...config.corsOrigins, config.publicUrl]);
+  const allowedOrigins = appOrigins(config);
   const allowHeaderless = config.allowHeaderlessClients;
   return (request) =>
     isRequestSourceAllowed(sourceSignalsOf(request), {

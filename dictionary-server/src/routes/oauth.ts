@@ -33,7 +33,7 @@ import {
 import { findUserByEmail } from "../accounts/users.js";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
 import { appRoute, type Envelope } from "../http/envelope.js";
-import { sourceGuard } from "../http/sourceGuard.js";
+import { appOrigins, sourceGuard } from "../http/sourceGuard.js";
 import { SESSION_COOKIE } from "../http/session.js";
 import { isDevPicture, registerDevProvider } from "../oauth/devProvider.js";
 import { networkFetch, type ProviderFetch } from "../oauth/providerHttp.js";
@@ -97,7 +97,7 @@ export function registerOAuthRoutes(app: FastifyInstance, options: OAuthRouteOpt
     ? new WechatConnect(oauth.wechat, fetcher, `${publicUrl}/oauth/wechat/callback`)
     : null;
 
-  const allowedOrigins = new Set([...config.corsOrigins, publicUrl]);
+  const allowedOrigins = appOrigins(config);
   const sourceAllowed = sourceGuard(app);
 
   const clientDigest = (request: FastifyRequest): string | null => {
