@@ -1,4 +1,5 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type ConsoleMessage, type Page } from "@playwright/test";
+import { spawn, type ChildProcess } from "node:child_process";
 
 /** Opens the app and skips the start-up advertisement, landing on the shell's home screen. */
 export async function openShell(page: Page): Promise<void> {
@@ -15,3 +16,42 @@ export function tab(page: Page, label: string) {
 
 export const field = (page: Page) => page.getByRole("combobox", { name: "查询词条" });
 export const options = (page: Page) => page.getByRole("listbox").getByRole("option");
+
+/**
+ * Starts a Dictionary server of the journey's own on the built bundle and waits until it answers. It
+ * leads its own process group, so that stopping it takes everything it started.
+ */
+export async function startOwnServer(port: number, env: Record<string, string>): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ["dictionary-server/dist/server/main.mjs"], {
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "ignore", "inherit"],
+    detached: true,
+  });
+  for (let waited = 0; waited < 120_000; waited += 250) {
+    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`);
+    const up = await fetch(`http://127.0.0.1:${port}/`, { method: "HEAD" }).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) return server;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error("the server did not start");
+}
+
+export async function stopOwnServer(server: ChildProcess | null): Promise<void> {
+  if (!server || server.exitCode !== null || server.signalCode !== null || server.pid === undefined) return;
+  const exited = new Promise((resolve) => server.once("exit", resolve));
+  process.kill(-server.pid, "SIGTERM");
+  await exited;
+}
+
+/** The diagnostic log lines the page wrote to its console. */
+export function diagnosticLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message: ConsoleMessage) => {
+    const text = message.text();
+    if (text.startsWith("[zelvarn] ")) lines.push(text.slice("[zelvarn] ".length));
+  });
+  return lines;
+}

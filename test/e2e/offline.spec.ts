@@ -1,52 +1,19 @@
 // The app with no network: one online visit, then the browser offline and the Dictionary server
 // stopped. This journey runs its own server (the shared one must stay up for the other journeys),
 // on the built app.
-import { expect, test, type BrowserContext, type ConsoleMessage, type Page } from "@playwright/test";
-import { spawn, type ChildProcess } from "node:child_process";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { field, options, tab } from "./helpers";
+import { diagnosticLog, field, options, startOwnServer, stopOwnServer, tab } from "./helpers";
 
 const port = 8300 + Math.floor(Math.random() * 80);
 const origin = `http://127.0.0.1:${port}`;
 const dataDir = mkdtempSync(join(tmpdir(), "zelvarn-offline-e2e-"));
 
-async function startServer(): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ["dictionary-server/dist/server/main.mjs"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "warn" },
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-  });
-  for (let waited = 0; waited < 120_000; waited += 250) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`);
-    const up = await fetch(`${origin}/`, { method: "HEAD" }).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (up) return server;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error("the server did not start");
-}
-
-async function stopServer(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null || server.pid === undefined) return;
-  const exited = new Promise((resolve) => server.once("exit", resolve));
-  // npx starts tsx, which starts node: the whole process group goes.
-  process.kill(-server.pid, "SIGTERM");
-  await exited;
-}
-
-/** The diagnostic log lines the page wrote to its console. */
-function diagnosticLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message: ConsoleMessage) => {
-    const text = message.text();
-    if (text.startsWith("[zelvarn] ")) lines.push(text.slice("[zelvarn] ".length));
-  });
-  return lines;
-}
+const startServer = () => startOwnServer(port, { DATA_DIR: dataDir });
+const stopServer = stopOwnServer;
 
 async function skipAdvertisement(page: Page): Promise<void> {
   await page.locator(".ad-skip").click();

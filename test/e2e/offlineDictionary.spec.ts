@@ -2,51 +2,22 @@
 // working copy replaced when a new build ships another dictionary, and a working copy damaged deep
 // inside. Each journey runs its own server on one fixed port (the service worker and OPFS belong to
 // the origin), on the built app or on a variant of it built here into a temporary folder.
-import { expect, test, type ConsoleMessage, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeOfflineFiles } from "../../app/build/offlineBuild";
-import { field, options, tab } from "./helpers";
+import { diagnosticLog, field, options, startOwnServer, stopOwnServer, tab } from "./helpers";
 
 const port = 8276;
 const origin = `http://127.0.0.1:${port}`;
 const dataDir = mkdtempSync(join(tmpdir(), "zelvarn-offline-dictionary-e2e-"));
 const BUILT_APP = "app/dist";
 
-async function startServer(appDir = BUILT_APP): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ["dictionary-server/dist/server/main.mjs"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-  });
-  for (let waited = 0; waited < 120_000; waited += 250) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`);
-    const up = await fetch(`${origin}/`, { method: "HEAD" }).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (up) return server;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error("the server did not start");
-}
-
-async function stopServer(server: ChildProcess | null): Promise<void> {
-  if (!server || server.exitCode !== null || server.signalCode !== null || server.pid === undefined) return;
-  const exited = new Promise((resolve) => server.once("exit", resolve));
-  process.kill(-server.pid, "SIGTERM");
-  await exited;
-}
+const startServer = (appDir = BUILT_APP) => startOwnServer(port, { DATA_DIR: dataDir, APP_DIR: appDir });
+const stopServer = stopOwnServer;
 
 let server: ChildProcess | null = null;
 const temporary: string[] = [];
@@ -55,16 +26,6 @@ test.afterEach(async () => {
   server = null;
   for (const dir of temporary.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-
-/** The diagnostic log lines the page wrote to its console. */
-function diagnosticLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message: ConsoleMessage) => {
-    const text = message.text();
-    if (text.startsWith("[zelvarn] ")) lines.push(text.slice("[zelvarn] ".length));
-  });
-  return lines;
-}
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${origin}/`);
