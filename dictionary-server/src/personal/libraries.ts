@@ -59,12 +59,19 @@ export async function libraryChoice(db: Db, userId: number): Promise<LibraryChoi
   };
 }
 
-/** The libraries the user's suggestions come from; undefined when every library is in use. */
-export async function librariesInUse(db: Db, userId: number): Promise<ReadonlySet<number> | undefined> {
+/**
+ * The libraries the user's suggestions come from; undefined when every library is in use. `libraries`
+ * are the ones the server holds in memory with its index (a library added in the database reaches both
+ * together), so a keystroke reads only the user's own rows.
+ */
+export async function librariesInUse(
+  db: Db,
+  userId: number,
+  libraries: Iterable<number>,
+): Promise<ReadonlySet<number> | undefined> {
   const off = await librariesOff(db, userId);
   if (off.size === 0) return undefined;
-  const ids = await db.selectFrom("libraries").select("id").execute();
-  return new Set(ids.map((row) => Number(row.id)).filter((id) => !off.has(id)));
+  return new Set([...libraries].filter((id) => !off.has(id)));
 }
 
 export type LibraryOption = "add" | "remove";

@@ -109,7 +109,9 @@ export function registerDictRoutes(app: FastifyInstance): void {
     ({ term }, request) => {
       if (!request.cookies[SESSION_COOKIE]) return { state: true, data: new RawJson(suggestions.json(term)) };
       return userOf(request).then(async (user) => {
-        const libraries = user ? await librariesInUse(app.zv.db, user.id) : undefined;
+        const libraries = user
+          ? await librariesInUse(app.zv.db, user.id, app.zv.dictionary.libraries.keys())
+          : undefined;
         return { state: true, data: new RawJson(suggestions.json(term, libraries)) };
       });
     },
