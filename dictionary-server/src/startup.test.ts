@@ -1,16 +1,12 @@
-import { spawn } from "node:child_process";
 import { chmodSync, mkdirSync, openSync, writeFileSync, writeSync, closeSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app.js";
 import { loadConfig } from "./config.js";
-import { FIXTURE_DICTIONARY, temporaryDir } from "../test/support/fixtures.js";
+import { FIXTURE_DICTIONARY, spawnFixtureServer, temporaryDir } from "../test/support/fixtures.js";
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
-const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 /** Root may write anywhere: a read-only folder is only read-only to another user. */
 const AS_ROOT = process.getuid?.() === 0;
 const NOBODY = 65534;
@@ -24,18 +20,7 @@ interface Outcome {
 /** Starts the server as `npm start` would, on the fixture dictionary, and waits for it to stop. */
 function runServer(env: Record<string, string>, options: { asNobody?: boolean } = {}): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-      cwd: ROOT,
-      env: {
-        PATH: process.env.PATH ?? "",
-        HOST: "127.0.0.1",
-        PORT: "0",
-        DICTIONARY_FILE: FIXTURE_DICTIONARY,
-        LOG_LEVEL: "warn",
-        ...env,
-      },
-      ...(options.asNobody && AS_ROOT ? { uid: NOBODY, gid: NOBODY } : {}),
-    });
+    const child = spawnFixtureServer(env, options.asNobody && AS_ROOT ? { uid: NOBODY, gid: NOBODY } : {});
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));

@@ -1,10 +1,8 @@
-import { spawn } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { FIXTURE_DICTIONARY, temporaryDir } from "../../test/support/fixtures.js";
+import { FIXTURE_DICTIONARY, spawnFixtureServer, temporaryDir } from "../../test/support/fixtures.js";
 import { ensureDictionary } from "./dictionaryImport.js";
 import { exclusively } from "./exclusive.js";
 import { migrateToLatest, migrations } from "./migrations/index.js";
@@ -81,25 +79,15 @@ describe("one writer at a time", () => {
 });
 
 describe("two servers started at once on an empty data folder", () => {
-  const main = fileURLToPath(new URL("../main.ts", import.meta.url));
-  const root = fileURLToPath(new URL("../../..", import.meta.url));
-
   /** Starts a server and resolves with its address once it listens; rejects when it exits first. */
   function startServer(
     dataDir: string,
   ): Promise<{ address: string; stop: () => void; output: () => string }> {
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ["--import", "tsx", main], {
-        cwd: root,
-        env: {
-          PATH: process.env.PATH ?? "",
-          HOST: "127.0.0.1",
-          PORT: "0",
-          DATA_DIR: dataDir,
-          DICTIONARY_FILE: FIXTURE_DICTIONARY,
-          APP_DIR: join(dataDir, "no-app"),
-          LOG_LEVEL: "info",
-        },
+      const child = spawnFixtureServer({
+        DATA_DIR: dataDir,
+        APP_DIR: join(dataDir, "no-app"),
+        LOG_LEVEL: "info",
       });
       let output = "";
       const collect = (chunk: Buffer) => {

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -45,4 +46,26 @@ export async function fixtureIndex(file = FIXTURE_DICTIONARY): Promise<MemoryInd
     builder.add({ ...entry, curated: entry.source !== "cedict" });
   }
   return builder.build();
+}
+
+const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
+const MAIN = fileURLToPath(new URL("../../src/main.ts", import.meta.url));
+
+/**
+ * The server started as `npm start` would, on the fixture dictionary and a spare port. Of the test run's
+ * environment only PATH goes along, so no setting of the machine leaks in.
+ */
+export function spawnFixtureServer(env: Record<string, string>, user: { uid?: number; gid?: number } = {}) {
+  return spawn(process.execPath, ["--import", "tsx", MAIN], {
+    cwd: ROOT,
+    env: {
+      PATH: process.env.PATH ?? "",
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DICTIONARY_FILE: FIXTURE_DICTIONARY,
+      LOG_LEVEL: "warn",
+      ...env,
+    },
+    ...user,
+  });
 }
