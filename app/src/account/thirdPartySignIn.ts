@@ -52,20 +52,24 @@ export function thirdPartySignIn(ctx: ScreenContext, beforeLeaving: () => void):
 
   function qqSignedIn(result: QqSsoResult): void {
     const userid = textOf(result.userid);
+    checkAccount(userid, "qq", () => {
+      platform.session.setItem("openid", userid);
+      platform.session.setItem("accesstoken", textOf(result.access_token));
+      nav.open("perfectUserInfo");
+    });
+  }
+
+  /** Signs into the account linked to the provider identity, or hands over to `unlinked` when none is. */
+  function checkAccount(openid: string, from: string, unlinked: () => void): void {
     server.send(
       "/passport/doCheckAcount.html",
       [
-        ["openid", userid],
-        ["from", "qq"],
+        ["openid", openid],
+        ["from", from],
       ],
       (check) => {
-        if (check.state === true) {
-          loginLinked(check);
-          return;
-        }
-        platform.session.setItem("openid", userid);
-        platform.session.setItem("accesstoken", textOf(result.access_token));
-        nav.open("perfectUserInfo");
+        if (check.state === true) loginLinked(check);
+        else unlinked();
       },
     );
   }
@@ -107,23 +111,12 @@ export function thirdPartySignIn(ctx: ScreenContext, beforeLeaving: () => void):
           { access_token: textOf(token.access_token), openid: textOf(token.openid) },
           (profile) => {
             const unionid = textOf(profile.unionid);
-            server.send(
-              "/passport/doCheckAcount.html",
-              [
-                ["openid", unionid],
-                ["from", WECHAT_FROM],
-              ],
-              (check) => {
-                if (check.state === true) {
-                  loginLinked(check);
-                  return;
-                }
-                platform.session.setItem("unionid", unionid);
-                platform.session.setItem("nickname", textOf(profile.nickname));
-                platform.session.setItem("headimgurl", textOf(profile.headimgurl));
-                nav.open("perfectUserInfoWeibo");
-              },
-            );
+            checkAccount(unionid, WECHAT_FROM, () => {
+              platform.session.setItem("unionid", unionid);
+              platform.session.setItem("nickname", textOf(profile.nickname));
+              platform.session.setItem("headimgurl", textOf(profile.headimgurl));
+              nav.open("perfectUserInfoWeibo");
+            });
           },
         ),
     );
