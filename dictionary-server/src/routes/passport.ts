@@ -18,8 +18,6 @@ import { sourceGuard } from "../http/sourceGuard.js";
 import { createMailer } from "../mail/index.js";
 import { avatarAddress } from "../personal/avatars.js";
 
-export const MSG_NOT_LOGGED_IN = ACCOUNT_MESSAGES.notLoggedIn;
-
 declare module "fastify" {
   interface FastifyInstance {
     accounts: AccountService;
