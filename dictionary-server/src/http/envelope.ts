@@ -184,8 +184,7 @@ export function appRoute<P extends Record<string, ParamSpec>>(
 ): void {
   // A synchronous Fastify handler that sends must return nothing; only the promise path returns the reply.
   app.get(path, { config: { appPath: true } }, answerAppRequest(spec, handler, limits));
-  const known = registeredPaths.get(app) ?? [];
-  registeredPaths.set(app, [...known, { path, params: Object.keys(spec), post: false }]);
+  recordPath(app, { path, params: Object.keys(spec), post: false });
 }
 
 /** An app path as registered: its parameter names, and whether it takes a form POST too. */
@@ -196,6 +195,12 @@ export interface AppPathInfo {
 }
 
 const registeredPaths = new WeakMap<FastifyInstance, AppPathInfo[]>();
+
+function recordPath(app: FastifyInstance, info: AppPathInfo): void {
+  const known = registeredPaths.get(app);
+  if (known) known.push(info);
+  else registeredPaths.set(app, [info]);
+}
 
 /** Every app path registered on `app`, in order (the fuzzing test walks them). */
 export function appPathsOf(app: FastifyInstance): readonly AppPathInfo[] {
@@ -217,11 +222,8 @@ export function appFormRoute<P extends Record<string, ParamSpec>>(
   handler: AppHandler<P>,
   limits: QueryLimits = {},
 ): void {
-  appRoute(app, path, spec, handler, limits);
-  registeredPaths.set(
-    app,
-    appPathsOf(app).map((info) => (info.path === path ? { ...info, post: true } : info)),
-  );
+  app.get(path, { config: { appPath: true } }, answerAppRequest(spec, handler, limits));
+  recordPath(app, { path, params: Object.keys(spec), post: true });
   void app.register(async (scope) => {
     // In a scope of its own, so other forms (the avatar, the reset page) keep their own parsers.
     scope.addContentTypeParser(
