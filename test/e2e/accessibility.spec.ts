@@ -2,9 +2,7 @@
 // critical violation may remain.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { field, openShell, options, tab } from "./helpers";
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+import { field, openShell, options, screen, tab, tapTab } from "./helpers";
 
 /** Runs axe on the page as it is and fails on every serious or critical violation, naming them. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
@@ -19,14 +17,6 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   if (rest.length > 0) console.log(`[axe] ${what}, minor: ${rest.join(" | ")}`);
   expect(grave, `serious or critical axe violations on ${what}`).toEqual([]);
-}
-
-/** Taps a tab until `target` shows: tabs answer only once the first network report has come. */
-async function tapTab(page: Page, label: string, target: string): Promise<void> {
-  await expect(async () => {
-    await tab(page, label).click({ timeout: 1000 });
-    await expect(screen(page, target)).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
 }
 
 test("logged out, online: advertisement, home, lookup with suggestions and entry, dialog, account screens", async ({

@@ -5,8 +5,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { simpleParser, type ParsedMail } from "mailparser";
+import { screen, tapTab } from "./helpers";
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const title = (page: Page) => page.locator(".titlebar-text").first();
 
 /** A fresh address per run, so the journeys also pass against a data folder that is reused. */
@@ -18,14 +18,6 @@ async function openShell(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("button", { name: /点击跳过/ }).click();
   await expect(screen(page, "index")).toBeVisible();
-}
-
-/** Taps a tab until `target` shows: tabs answer only once the first network report has come. */
-async function tapTab(page: Page, label: string, target: string): Promise<void> {
-  await expect(async () => {
-    await page.getByRole("tab", { name: label }).click({ timeout: 1000 });
-    await expect(screen(page, target)).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
 }
 
 /** Ends the login session on the server, as a logout elsewhere or an expiry would. */

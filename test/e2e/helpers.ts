@@ -14,6 +14,16 @@ export function tab(page: Page, label: string) {
   return page.getByRole("tab", { name: label });
 }
 
+export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+/** Taps a tab until `target` shows: tabs answer only once the first network report has come. */
+export async function tapTab(page: Page, label: string, target: string): Promise<void> {
+  await expect(async () => {
+    await tab(page, label).click({ timeout: 1000 });
+    await expect(screen(page, target)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 export const field = (page: Page) => page.getByRole("combobox", { name: "查询词条" });
 export const options = (page: Page) => page.getByRole("listbox").getByRole("option");
 

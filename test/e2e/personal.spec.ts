@@ -8,6 +8,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { deflateSync } from "node:zlib";
+import { screen, tapTab } from "./helpers";
 
 const run = promisify(execFile);
 const port = Number(process.env.E2E_PORT ?? 8199);
@@ -15,7 +16,6 @@ const port = Number(process.env.E2E_PORT ?? 8199);
 // use that address, as a user reaches the server by its public address.
 const origin = `http://localhost:${port}`;
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const title = (page: Page) => page.locator(".titlebar-text").first();
 const dialogBody = (page: Page) => page.locator(".dialog-box:not([hidden]) .dialog-body");
 const closeDialog = (page: Page) =>
@@ -71,14 +71,6 @@ async function openShell(page: Page): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByRole("button", { name: /点击跳过/ }).click();
   await expect(screen(page, "index")).toBeVisible();
-}
-
-/** Taps a tab until `target` shows: tabs answer only once the first network report has come. */
-async function tapTab(page: Page, label: string, target: string): Promise<void> {
-  await expect(async () => {
-    await page.getByRole("tab", { name: label }).click({ timeout: 1000 });
-    await expect(screen(page, target)).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
 }
 
 async function openHub(page: Page): Promise<void> {

@@ -2,18 +2,9 @@
 // window, toasts beside the screen's controls, and a screen whose code cannot be loaded.
 import { expect, test, type CDPSession, type Page, type Request } from "@playwright/test";
 import { build } from "esbuild";
-import { field, openShell, options, tab } from "./helpers";
+import { field, openShell, options, screen, tab, tapTab } from "./helpers";
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const title = (page: Page) => page.locator(".titlebar-text").first();
-
-/** Taps a tab until `target` shows: tabs answer only once the first network report has come. */
-async function tapTab(page: Page, label: string, target: string): Promise<void> {
-  await expect(async () => {
-    await tab(page, label).click({ timeout: 1000 });
-    await expect(screen(page, target)).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-}
 
 const suggestionAsk = (term: string) => (request: Request) => {
   const url = new URL(request.url());
@@ -28,14 +19,20 @@ async function compose(cdp: CDPSession, word: string): Promise<void> {
   }
 }
 
+/** The lookup screen with its field focused, and a DevTools session to compose text into it. */
+async function focusedSearch(page: Page): Promise<CDPSession> {
+  await openShell(page);
+  await tapTab(page, "查询", "search");
+  const cdp = await page.context().newCDPSession(page);
+  await field(page).focus();
+  return cdp;
+}
+
 test.describe("typing with an input method", () => {
   test("pinyin still composing gets suggestions, and the committed characters get them again", async ({
     page,
   }) => {
-    await openShell(page);
-    await tapTab(page, "查询", "search");
-    const cdp = await page.context().newCDPSession(page);
-    await field(page).focus();
+    const cdp = await focusedSearch(page);
     const askedPinyin = page.waitForRequest(suggestionAsk("baoguan"));
     await compose(cdp, "baoguan");
     await expect(field(page)).toHaveValue("baoguan");
@@ -52,10 +49,7 @@ test.describe("typing with an input method", () => {
   test("an English word composed as a whole, as Android keyboards do, gets suggestions before any space", async ({
     page,
   }) => {
-    await openShell(page);
-    await tapTab(page, "查询", "search");
-    const cdp = await page.context().newCDPSession(page);
-    await field(page).focus();
+    const cdp = await focusedSearch(page);
     const asked = page.waitForRequest(suggestionAsk("customs"));
     await compose(cdp, "customs");
     await asked;
