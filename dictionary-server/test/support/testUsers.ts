@@ -20,5 +20,25 @@ export async function registeredClient(
   return Object.assign(client, { id: check.data!.app_uid });
 }
 
+/**
+ * Whether a login by this name (e-mail address or nickname) and password succeeds, from a device of its
+ * own unless one is given (which then keeps the session it opens).
+ */
+export async function canLogIn(
+  server: TestServer,
+  name: string,
+  password: string,
+  client = new TestClient(server),
+): Promise<boolean> {
+  const { state } = await client.call("/passport/doLogin.html", { email: name, password });
+  expect(state).toBeTypeOf("boolean");
+  return state;
+}
+
+/** Whether the client's session cookie names a live session. */
+export async function loggedIn(client: TestClient): Promise<boolean> {
+  return (await client.call("/passport/isLogin.html")).state === true;
+}
+
 /** Headers of a page of another site that makes the browser send the user's cookie. */
 export const CROSS_SITE = { referer: "https://evil.example/page", "sec-fetch-site": "cross-site" };

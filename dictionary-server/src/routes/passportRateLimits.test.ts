@@ -1,0 +1,77 @@
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
+import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
+import { canLogIn, registeredClient } from "../../test/support/testUsers.js";
+
+const MIN = 60_000;
+
+let server: TestServer;
+afterEach(async () => {
+  await server.close();
+});
+
+/** A client logged in as a newly registered account. */
+const registered = (nickname?: string, email?: string, password?: string) =>
+  registeredClient(server, nickname, email, password);
+
+describe("rate limits", () => {
+  it("limits logins per account, also for the right password", async () => {
+    server = await startTestServer({ RATE_LOGIN_ACCOUNT: "3/15m" });
+    await registered();
+    const results: (string | undefined)[] = [];
+    for (const password of ["x1", "x2", "x3", "abc123"]) {
+      const answer = await new TestClient(server).call("/passport/doLogin.html", {
+        email: "WANG@example.cn",
+        password,
+      });
+      results.push(answer.msg);
+    }
+    expect(results.slice(0, 3)).toEqual([MSG.loginFailed, MSG.loginFailed, MSG.loginFailed]);
+    expect(results[3]).toMatch(/^操作过于频繁，请\d+分钟后再试$/);
+    server.clock.now += 30 * MIN;
+    expect(await canLogIn(server, "wang@example.cn", "abc123")).toBe(true);
+  });
+
+  it("limits logins per client address across accounts", async () => {
+    server = await startTestServer({ RATE_LOGIN_ADDRESS: "2/15m" });
+    const msgs = [];
+    for (const email of ["a@b.cn", "c@d.cn", "e@f.cn"]) {
+      msgs.push(
+        (await new TestClient(server).call("/passport/doLogin.html", { email, password: "abc123" })).msg,
+      );
+    }
+    expect(msgs[2]).toMatch(/^操作过于频繁/);
+  });
+
+  it("limits registrations per address", async () => {
+    server = await startTestServer({ RATE_REGISTER_ADDRESS: "2/1h" });
+    const answers = [];
+    for (const n of [1, 2, 3]) {
+      answers.push(
+        await new TestClient(server).call("/passport/doRegister.html", {
+          uname: `u${n}`,
+          email: `u${n}@example.cn`,
+          password1: "abc123",
+          password2: "abc123",
+        }),
+      );
+    }
+    expect(answers.map((a) => a.state)).toEqual([true, true, false]);
+    expect(answers[2]!.msg).toMatch(/^操作过于频繁/);
+  });
+
+  it("limits recovery mails per account", async () => {
+    server = await startTestServer({ RATE_MAIL_ACCOUNT: "2/1h" });
+    await registered();
+    const states = [];
+    for (let i = 0; i < 3; i++) {
+      states.push(
+        (await new TestClient(server).call("/passport/sendemail.html", { mail: "wang@example.cn" })).msg,
+      );
+    }
+    expect(states[2]).toMatch(/^操作过于频繁/);
+    expect((await readdir(join(server.dataDir, "outbox"))).filter((f) => f.endsWith(".eml"))).toHaveLength(2);
+  });
+});
