@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appRoute, RawJson } from "./envelope.js";
+import { appRoute } from "./appRoute.js";
+import { RawJson } from "./envelope.js";
 import { registerErrorHandlers } from "./errors.js";
 
 let app: FastifyInstance;

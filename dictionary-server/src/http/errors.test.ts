@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import { fixtureConfig } from "../../test/support/fixtures.js";
-import { MSG_BUSY } from "./envelope.js";
+import { MSG_BUSY } from "./messages.js";
 import { BAD_REQUEST_BODY } from "./serverOptions.js";
 
 let app: FastifyInstance;

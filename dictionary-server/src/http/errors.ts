@@ -1,13 +1,9 @@
 import { STATUS_CODES } from "node:http";
 import type { FastifyInstance } from "fastify";
-import {
-  APP_PATH,
-  callbackOf,
-  MSG_BAD_PARAMS,
-  MSG_BUSY,
-  MSG_NO_SUCH_PATH,
-  sendEnvelope,
-} from "./envelope.js";
+import { APP_PATH } from "./appPaths.js";
+import { sendEnvelope } from "./envelope.js";
+import { callbackOf } from "./jsonpCallback.js";
+import { MSG_BAD_PARAMS, MSG_BUSY, MSG_NO_SUCH_PATH } from "./messages.js";
 
 function pathOf(url: string): string {
   const at = url.indexOf("?");

@@ -7,7 +7,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
 import { registeredClient } from "../../test/support/testUsers.js";
-import { appPathsOf } from "./envelope.js";
+import { appPathsOf } from "./appPaths.js";
 
 /** Paths outside the app's protocol, with the parameters they read. */
 const OTHER_PATHS: { path: string; params: string[]; method: "GET" | "POST" }[] = [

@@ -3,7 +3,7 @@ import { stat } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { advertsDir } from "../config.js";
-import { appRoute } from "../http/envelope.js";
+import { appRoute } from "../http/appRoute.js";
 import { activeAdvert, PICTURE_NAME, PICTURE_TYPES } from "../store/adverts.js";
 
 export const MSG_NO_ADVERT = "暂无广告";

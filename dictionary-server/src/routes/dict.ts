@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.js";
-import { appRoute, RawJson, type Envelope } from "../http/envelope.js";
+import { appRoute } from "../http/appRoute.js";
+import { RawJson, type Envelope } from "../http/envelope.js";
 import { getSessionUser, SESSION_COOKIE } from "../http/session.js";
 import { sourceGuard } from "../http/sourceGuard.js";
 import { librariesInUse } from "../personal/libraries.js";

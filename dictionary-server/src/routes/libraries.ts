@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
-import { appRoute, type Envelope } from "../http/envelope.js";
+import { appRoute } from "../http/appRoute.js";
+import type { Envelope } from "../http/envelope.js";
 import { getSessionUser } from "../http/session.js";
 import { sourceGuard } from "../http/sourceGuard.js";
 import { changeLibrary, LIBRARY_MESSAGES, libraryChoice, type Library } from "../personal/libraries.js";

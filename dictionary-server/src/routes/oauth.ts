@@ -32,7 +32,8 @@ import {
 } from "../accounts/thirdParty.js";
 import { findUserByEmail } from "../accounts/users.js";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
-import { appRoute, type Envelope } from "../http/envelope.js";
+import { appRoute } from "../http/appRoute.js";
+import type { Envelope } from "../http/envelope.js";
 import { appOrigins, sourceGuard } from "../http/sourceGuard.js";
 import { SESSION_COOKIE } from "../http/session.js";
 import { isDevPicture, registerDevProvider } from "../oauth/devProvider.js";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
-import { MSG_BAD_PARAMS, MSG_TOO_LONG } from "../http/envelope.js";
+import { MSG_BAD_PARAMS, MSG_TOO_LONG } from "../http/messages.js";
 import { registeredClient } from "../../test/support/testUsers.js";
 
 let server: TestServer;

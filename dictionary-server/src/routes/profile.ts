@@ -4,14 +4,9 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DEVICE_COOKIE } from "../accounts/knownDevices.js";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
-import {
-  appFormRoute,
-  appRoute,
-  MSG_BAD_PARAMS,
-  MSG_BUSY,
-  sendEnvelope,
-  type Envelope,
-} from "../http/envelope.js";
+import { appFormRoute, appRoute } from "../http/appRoute.js";
+import { sendEnvelope, type Envelope } from "../http/envelope.js";
+import { MSG_BAD_PARAMS, MSG_BUSY } from "../http/messages.js";
 import { getSessionUser, SESSION_COOKIE } from "../http/session.js";
 import { sourceGuard } from "../http/sourceGuard.js";
 import {

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from "fastify";
+
+/** Paths of the app's families: `/dict/selector.html` and the like. */
+export const APP_PATH = /^\/(?:dict|passport|notice|upgrade|customer|feedback|adver)\/[\w-]+\.html$/;
+
+/** An app path as registered: its parameter names, and whether it takes a form POST too. */
+export interface AppPathInfo {
+  path: string;
+  params: string[];
+  post: boolean;
+}
+
+const registeredPaths = new WeakMap<FastifyInstance, AppPathInfo[]>();
+
+export function recordAppPath(app: FastifyInstance, info: AppPathInfo): void {
+  const known = registeredPaths.get(app);
+  if (known) known.push(info);
+  else registeredPaths.set(app, [info]);
+}
+
+/** Every app path registered on `app`, in order (the fuzzing test walks them). */
+export function appPathsOf(app: FastifyInstance): readonly AppPathInfo[] {
+  return registeredPaths.get(app) ?? [];
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Set on app paths, so failures there are answered with the envelope. */
+    appPath?: boolean;
+  }
+}
