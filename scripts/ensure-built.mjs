@@ -52,6 +52,8 @@ const serverInputs = Math.max(
   newestMtime("dictionary-server/src"),
   newestMtime("dictionary-data/src"),
   newestMtime("shared/src"),
+  // The bundle carries the version of the root package.json.
+  newestMtime("package.json"),
 );
 if (force || !existsSync(serverBundle) || statSync(serverBundle).mtimeMs < serverInputs) {
   run("server", process.execPath, ["scripts/build-server.mjs"]);

@@ -1,4 +1,6 @@
-import packageInfo from "../../../package.json" with { type: "json" };
+// Through the root package's imports map, as the shared code is reached: no path that climbs out of
+// the server's own folder, and tsx, esbuild and Vitest resolve it alike.
+import packageInfo from "#package.json" with { type: "json" };
 import type { Db } from "../store/db.js";
 import { getMeta, setMeta } from "../store/meta.js";
 
