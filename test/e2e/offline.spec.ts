@@ -8,7 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { diagnosticLog, field, options, startOwnServer, stopOwnServer, tab } from "./helpers";
 
-const port = 8300 + Math.floor(Math.random() * 80);
+// Beside the shared server on E2E_PORT and the cross-site journey's attacker page one above it.
+const port = Number(process.env.E2E_PORT ?? 8199) + 2;
 const origin = `http://127.0.0.1:${port}`;
 const dataDir = mkdtempSync(join(tmpdir(), "zelvarn-offline-e2e-"));
 

@@ -11,7 +11,8 @@ import { join } from "node:path";
 import { writeOfflineFiles } from "../../app/build/offlineBuild";
 import { diagnosticLog, field, options, startOwnServer, stopOwnServer, tab } from "./helpers";
 
-const port = 8276;
+// Fixed for the whole run, beside the shared server on E2E_PORT and the other journeys' own servers.
+const port = Number(process.env.E2E_PORT ?? 8199) + 3;
 const origin = `http://127.0.0.1:${port}`;
 const dataDir = mkdtempSync(join(tmpdir(), "zelvarn-offline-dictionary-e2e-"));
 const BUILT_APP = "app/dist";
