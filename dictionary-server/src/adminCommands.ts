@@ -1,4 +1,5 @@
-import { advertsDir, type Config } from "./config.js";
+import type { Config } from "./config.js";
+import { carryOverFolderFiles } from "./folderFiles.js";
 import { AdvertError, installDefaultAdvert, removeAdverts, setAdvert } from "./store/adverts.js";
 import { clearDaily, parseDate, pinDaily } from "./store/daily.js";
 import { openStore, printableUrl, type Store } from "./store/db.js";
@@ -12,7 +13,7 @@ import { AdminInputError, PERSONAL_HELP, personalCommandFor } from "./personal/a
 export const HELP = `Zelvarn administration — works on the server's DATA_DIR / DATABASE_URL settings.
 
   npm run admin -- advert set <picture-file | https-url> [--url <link>]
-        show this picture on the app's start screen (png, jpg, webp, gif or svg; copied into DATA_DIR/adverts);
+        show this picture on the app's start screen (png, jpg, webp, gif or svg; stored in the database);
         <link>: where a tap leads, an http(s) address or a path on this server
   npm run admin -- advert remove        no start-screen picture
   npm run admin -- advert default       the Zelvarn splash picture again
@@ -26,8 +27,9 @@ export const HELP = `Zelvarn administration — works on the server's DATA_DIR /
         have rebuilt their index.
 ${PERSONAL_HELP}  npm run admin -- migrate-to-postgres <postgres://user:password@host:port/database>
         copy everything of the SQLite file in DATA_DIR (accounts, sessions, favourites, reactions, notices,
-        feedback, word libraries, sign-ins, the dictionary, adverts) to PostgreSQL, in one transaction, and
-        check each table's count; a rerun replaces the earlier copy. Stop the server first.
+        feedback, word libraries, sign-ins, the dictionary, adverts, avatars and advertisement pictures)
+        to PostgreSQL, in one transaction, and check each table's count; a rerun replaces the earlier copy.
+        Stop the server first.
   npm run admin -- help
 `;
 
@@ -55,6 +57,8 @@ export async function runAdmin(
     const command = commandFor(group, action, rest);
     store = await openStore(config);
     await migrateToLatest(store.db as never);
+    // So a copy to PostgreSQL carries an upgraded DATA_DIR's avatars and pictures too.
+    await carryOverFolderFiles(store.db, config);
     await command(store, config, out, now);
     return 0;
   } catch (error) {
@@ -97,8 +101,8 @@ function commandFor(group: string, action: string | undefined, rest: string[]): 
     if (url === undefined) throw new UsageError("--url needs a link");
     const picture = rest.filter((_, i) => urlAt < 0 || (i !== urlAt && i !== urlAt + 1));
     if (picture.length !== 1) throw new UsageError("advert set takes one picture");
-    return async ({ db }, config, out, now) => {
-      const advert = await setAdvert(db, advertsDir(config), picture[0] as string, url, now);
+    return async ({ db }, _config, out, now) => {
+      const advert = await setAdvert(db, picture[0] as string, url, now);
       out.log(`start-screen picture set: ${advert.pic}${advert.url ? ` → ${advert.url}` : ""}`);
     };
   }
@@ -111,8 +115,8 @@ function commandFor(group: string, action: string | undefined, rest: string[]): 
   }
   if (group === "advert" && action === "default") {
     arity(0);
-    return async ({ db }, config, out, now) => {
-      await installDefaultAdvert(db, advertsDir(config), now);
+    return async ({ db }, _config, out, now) => {
+      await installDefaultAdvert(db, now);
       out.log("start-screen picture: the Zelvarn splash");
     };
   }

@@ -231,8 +231,7 @@ describe("/adver/app.html", () => {
 
     const png = join(config.dataDir, "promo.png");
     writeFileSync(png, Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"));
-    const dir = join(config.dataDir, "adverts");
-    const set = await setAdvert(app.zv.db, dir, png, "https://example.org/promo", clock);
+    const set = await setAdvert(app.zv.db, png, "https://example.org/promo", clock);
     const answer = await call("/adver/app.html");
     expect(answer.data).toEqual({
       url: "https://example.org/promo",
@@ -241,7 +240,7 @@ describe("/adver/app.html", () => {
     const picture = await app.inject({ method: "GET", url: `/adver/pic/${set.pic}` });
     expect(picture.headers["content-type"]).toBe("image/png");
 
-    await installDefaultAdvert(app.zv.db, dir, clock);
+    await installDefaultAdvert(app.zv.db, clock);
     expect((await call("/adver/app.html")).data).toMatchObject({
       pic: expect.stringMatching(/zelvarn-splash\.svg$/),
     });

@@ -1,7 +1,7 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
-import { advertsDir, type Config } from "./config.js";
+import type { Config } from "./config.js";
 import type { ServerContext } from "./context.js";
 import type { ProviderFetch } from "./oauth/providerHttp.js";
 import { registerAppFiles } from "./http/appFiles.js";
@@ -21,6 +21,7 @@ import { registerProfileRoutes } from "./routes/profile.js";
 import { applyDictionaryState, loadDictionaryState, type IndexLoader } from "./search/dictionaryState.js";
 import { DictionaryWatcher } from "./search/dictionaryWatcher.js";
 import { loadSuggestionIndex } from "./search/loadIndex.js";
+import { carryOverFolderFiles } from "./folderFiles.js";
 import { ensureDefaultAdvert } from "./store/adverts.js";
 import { prepareDataDirs } from "./store/dataDirs.js";
 import { openStore, type Store } from "./store/db.js";
@@ -132,7 +133,8 @@ async function prepare(
       "dictionary imported",
     );
   }
-  await ensureDefaultAdvert(db, advertsDir(config), now());
+  await carryOverFolderFiles(db, config, app.log);
+  await ensureDefaultAdvert(db, now());
 
   const started = performance.now();
   const state = await loadDictionaryState(store, loadIndex);

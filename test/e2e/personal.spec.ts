@@ -4,8 +4,6 @@
 
 import { expect, test, type FileChooser, type Page } from "@playwright/test";
 import { execFile } from "node:child_process";
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { promisify } from "node:util";
 import { deflateSync } from "node:zlib";
 import { screen, tapTab } from "./helpers";
@@ -219,7 +217,9 @@ test("a 400 × 300 PNG becomes a 140 × 100 JPEG avatar, on the hub after a relo
 
   // The server holds exactly the bytes sent, under the name the session check answers.
   const address = new URL((await avatar.getAttribute("src")) ?? "");
-  const onServer = await readFile(join(dataDir(), "avatars", address.pathname.split("/").pop() as string));
+  const served = await page.request.get(`${address.origin}${address.pathname}`);
+  expect(served.headers()["content-type"]).toBe("image/jpeg");
+  const onServer = await served.body();
   expect(jpegSize(onServer)).toEqual({ width: 140, height: 100 });
   expect(onServer.equals(jpeg)).toBe(true);
 });

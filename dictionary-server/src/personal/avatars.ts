@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { rename, rm, unlink, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import jpeg from "jpeg-js";
 import type { Config } from "../config.js";
 import type { Db } from "../store/db.js";
+import { importFolderFiles, putStoredFile, removeStoredFile } from "../store/storedFiles.js";
 
 export const AVATAR_WIDTH = 140;
 export const AVATAR_HEIGHT = 100;
@@ -25,6 +25,7 @@ export const AVATAR_MESSAGES = {
   wrongSize: `头像须为 ${AVATAR_WIDTH} × ${AVATAR_HEIGHT} 像素`,
 } as const;
 
+/** Where earlier versions wrote avatars; read only to carry them into the database. */
 export function avatarsDir(config: Config): string {
   return resolve(config.dataDir, "avatars");
 }
@@ -68,40 +69,48 @@ export function checkAvatar(file64: unknown): AvatarCheck {
   return { ok: true, jpeg: bytes };
 }
 
+export interface StoredAvatar {
+  file: string;
+  /** The avatar it replaced, now removed; null when the user had none of this server's. */
+  previous: string | null;
+}
+
 /**
- * Stores the JPEG as the user's avatar under a new name: written to a temporary file and renamed into
- * place, so nobody ever reads half a picture; the user's previous file is removed once the new one
- * is recorded. Answers the new file name.
+ * Stores the JPEG as the user's avatar under a new name, in one transaction with the user's row, so no
+ * process ever finds the one without the other; the previous avatar goes in the same transaction.
  */
-export async function storeAvatar(db: Db, dir: string, userId: number, picture: Buffer): Promise<string> {
+export async function storeAvatar(
+  db: Db,
+  userId: number,
+  picture: Buffer,
+  now: number,
+): Promise<StoredAvatar> {
   const file = `${randomBytes(16).toString("base64url")}.jpg`;
-  const temporary = join(dir, `.${file}.tmp`);
-  await writeFile(temporary, picture, { flag: "wx" });
-  try {
-    await rename(temporary, join(dir, file));
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-  let previous: string | null;
-  try {
-    previous = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom("users")
-        .select("avatar_url")
-        .where("id", "=", userId)
-        .executeTakeFirst();
-      await trx.updateTable("users").set({ avatar_url: file }).where("id", "=", userId).execute();
-      return row?.avatar_url ?? null;
-    });
-  } catch (error) {
-    await rm(join(dir, file), { force: true });
-    throw error;
-  }
-  if (previous !== null && AVATAR_FILE.test(previous)) {
-    await unlink(join(dir, previous)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== "ENOENT") throw error;
-    });
-  }
-  return file;
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom("users")
+      .select("avatar_url")
+      .where("id", "=", userId)
+      .executeTakeFirst();
+    await putStoredFile(trx, "avatars", file, "image/jpeg", picture, now);
+    await trx.updateTable("users").set({ avatar_url: file }).where("id", "=", userId).execute();
+    // A QQ or WeChat picture's address is kept as it is: nothing of ours to remove.
+    const previous = row?.avatar_url && AVATAR_FILE.test(row.avatar_url) ? row.avatar_url : null;
+    if (previous !== null) await removeStoredFile(trx, "avatars", previous);
+    return { file, previous };
+  });
+}
+
+/** Carries the avatars an earlier version wrote to DATA_DIR/avatars into the database; safe to run again. */
+export function importAvatarFolder(db: Db, dir: string): Promise<number> {
+  return importFolderFiles(db, {
+    family: "avatars",
+    dir,
+    what: "avatars folder",
+    mediaTypeOf: (file) => (AVATAR_FILE.test(file) ? "image/jpeg" : null),
+    referenced: async (from, files) =>
+      (await from.selectFrom("users").select("avatar_url").where("avatar_url", "in", files).execute()).map(
+        (row) => row.avatar_url as string,
+      ),
+  });
 }

@@ -1,12 +1,11 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import { extname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { advertsDir } from "../config.js";
 import { appRoute } from "../http/appRoute.js";
-import { activeAdvert, PICTURE_NAME, PICTURE_TYPES } from "../store/adverts.js";
+import { activeAdvert, advertPictureType } from "../store/adverts.js";
+import { StoredFileReader } from "../store/storedFiles.js";
 
 export const MSG_NO_ADVERT = "暂无广告";
+/** Room for the current picture and a few earlier ones (each at most 5 MB, most far smaller). */
+const PICTURE_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** Absolute, so the app needs no base address to show it; on PUBLIC_URL, never on the request's Host. */
 function absolute(publicUrl: string, pathOrUrl: string): string {
@@ -15,6 +14,7 @@ function absolute(publicUrl: string, pathOrUrl: string): string {
 
 export function registerAdverRoutes(app: FastifyInstance): void {
   const { publicUrl } = app.zv.config;
+  const pictures = new StoredFileReader(app.zv.db, "adverts", PICTURE_CACHE_BYTES);
   appRoute(app, "/adver/app.html", {}, async () => {
     const advert = await activeAdvert(app.zv.db);
     if (!advert) return { state: false, msg: MSG_NO_ADVERT, data: {} };
@@ -32,19 +32,16 @@ export function registerAdverRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { file: string } }>("/adver/pic/:file", async (request, reply) => {
     const { file } = request.params;
-    const type = PICTURE_TYPES[extname(file).toLowerCase()];
-    if (!PICTURE_NAME.test(file) || !type) return reply.callNotFound();
-    const path = join(advertsDir(app.zv.config), file);
-    const info = await stat(path).catch(() => null);
-    if (!info?.isFile()) return reply.callNotFound();
+    const picture = advertPictureType(file) === null ? null : await pictures.read(file);
+    if (picture === null) return reply.callNotFound();
     return (
       reply
-        .type(type)
-        .header("content-length", info.size)
+        .type(picture.mediaType)
+        .header("content-length", picture.bytes.length)
         .header("cache-control", "public, max-age=86400")
         // An SVG opened on its own must not run script on this origin.
         .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
-        .send(createReadStream(path))
+        .send(picture.bytes)
     );
   });
 }

@@ -1,5 +1,4 @@
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { readFile } from "node:fs/promises";
 import jpeg from "jpeg-js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
@@ -268,7 +267,30 @@ describe("avatar upload", () => {
       ["file64", file64],
       ["appid", appid],
     ]).toString();
-  const avatarFiles = async () => (await readdir(join(server.dataDir, "avatars"))).sort();
+  /** The avatars the database holds: whatever process serves them, it finds them there. */
+  const avatarFiles = async () =>
+    (
+      await server.app.zv.db
+        .selectFrom("stored_files")
+        .select(["name", "bytes", "size", "media_type"])
+        .where("name", "like", "avatars/%")
+        .orderBy("name")
+        .execute()
+    ).map((row) => {
+      expect({ size: row.size, type: row.media_type }).toEqual({
+        size: row.bytes.length,
+        type: "image/jpeg",
+      });
+      return row.name.slice("avatars/".length);
+    });
+  const storedAvatar = async (file: string) =>
+    (
+      await server.app.zv.db
+        .selectFrom("stored_files")
+        .select("bytes")
+        .where("name", "=", `avatars/${file}`)
+        .executeTakeFirstOrThrow()
+    ).bytes;
 
   it("stores a 140 × 100 JPEG and answers upic as an address under PUBLIC_URL, served for a year", async () => {
     const client = await registeredClient(server);
@@ -316,9 +338,7 @@ describe("avatar upload", () => {
     const response = await upload(client, raw, { query: "?jsonpcallback=jsonp_3_9" });
     expect(response.statusCode).toBe(200);
     expect(response.body).toMatch(/^jsonp_3_9\(\{"state":true/);
-    expect(
-      (await readFile(join(server.dataDir, "avatars", (await avatarFiles())[0]!))).equals(jpegOf(140, 100)),
-    ).toBe(true);
+    expect(Buffer.from(await storedAvatar((await avatarFiles())[0]!)).equals(jpegOf(140, 100))).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,3 @@
-import { mkdirSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DEVICE_COOKIE } from "../accounts/knownDevices.js";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
@@ -15,22 +12,23 @@ import {
   AVATAR_MESSAGES,
   AVATAR_PATH,
   avatarAddress,
-  avatarsDir,
   checkAvatar,
   storeAvatar,
 } from "../personal/avatars.js";
 import { modifyProfile } from "../personal/profile.js";
+import { StoredFileReader } from "../store/storedFiles.js";
 
 const text = { kind: "text" } as const;
 /** The base64 of the largest JPEG accepted, every character percent-escaped, and room for `appid`. */
 const AVATAR_BODY_LIMIT = Math.ceil(AVATAR_MAX_BYTES / 3) * 4 * 3 + 1024;
+/** The avatars kept in memory: a few hundred of them. */
+const AVATAR_CACHE_BYTES = 8 * 1024 * 1024;
 
 /** Name and signature, the password change, the avatar upload and the avatars' files. */
 export function registerProfileRoutes(app: FastifyInstance): void {
   const sourceAllowed = sourceGuard(app);
   const refused: Envelope = { state: false, msg: ACCOUNT_MESSAGES.crossSite };
-  const dir = avatarsDir(app.zv.config);
-  mkdirSync(dir, { recursive: true });
+  const avatars = new StoredFileReader(app.zv.db, "avatars", AVATAR_CACHE_BYTES);
 
   appRoute(app, "/passport/doUserModify.html", { type: text, text }, async (params, request) => {
     if (!sourceAllowed(request)) return refused;
@@ -87,7 +85,8 @@ export function registerProfileRoutes(app: FastifyInstance): void {
     if (appid !== "" && appid !== String(user.id)) return refuse(403, AVATAR_MESSAGES.otherUser);
     const checked = checkAvatar(request.body.get("file64"));
     if (!checked.ok) return refuse(checked.status, checked.msg);
-    const file = await storeAvatar(app.zv.db, dir, user.id, checked.jpeg);
+    const { file, previous } = await storeAvatar(app.zv.db, user.id, checked.jpeg, app.zv.now());
+    if (previous !== null) avatars.forget(previous);
     request.log.info({ userId: user.id }, "avatar stored");
     return sendEnvelope(request, reply, {
       state: true,
@@ -99,12 +98,12 @@ export function registerProfileRoutes(app: FastifyInstance): void {
   // Every upload has a name of its own, so an avatar's file never changes: cached for a year.
   app.get<{ Params: { file: string } }>(`${AVATAR_PATH}:file`, async (request, reply) => {
     const { file } = request.params;
-    const picture = AVATAR_FILE.test(file) ? await readFile(join(dir, file)).catch(() => null) : null;
+    const picture = AVATAR_FILE.test(file) ? await avatars.read(file) : null;
     if (picture === null)
       return reply.code(404).type("application/json; charset=utf-8").send({ error: "Not Found" });
     return reply
       .header("cache-control", "public, max-age=31536000, immutable")
-      .type("image/jpeg")
-      .send(picture);
+      .type(picture.mediaType)
+      .send(picture.bytes);
   });
 }

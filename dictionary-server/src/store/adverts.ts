@@ -1,8 +1,9 @@
-import { copyFileSync, mkdirSync, openSync, readSync, closeSync, statSync } from "node:fs";
 import { randomBytes } from "node:crypto";
-import { extname, join } from "node:path";
+import { readFileSync, statSync } from "node:fs";
+import { extname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Db } from "./db.js";
+import { importFolderFiles, putStoredFile } from "./storedFiles.js";
 
 /** The splash picture a fresh install shows, shipped with the server. */
 export const DEFAULT_ADVERT_FILE = "zelvarn-splash.svg";
@@ -25,7 +26,7 @@ export class AdvertError extends Error {
 }
 
 export interface Advert {
-  /** A file in the adverts folder, or an http(s) address. */
+  /** A stored picture's name, or an http(s) address. */
   pic: string | null;
   url: string;
 }
@@ -53,25 +54,23 @@ export async function activeAdvert(db: Db): Promise<Advert | null> {
 }
 
 /** A fresh install (no advertisement ever set) gets the Zelvarn splash. */
-export async function ensureDefaultAdvert(db: Db, dir: string, now: number): Promise<void> {
+export async function ensureDefaultAdvert(db: Db, now: number): Promise<void> {
   const any = await db.selectFrom("adverts").select("id").limit(1).executeTakeFirst();
-  if (!any) await installDefaultAdvert(db, dir, now);
+  if (!any) await installDefaultAdvert(db, now);
 }
 
-export async function installDefaultAdvert(db: Db, dir: string, now: number): Promise<void> {
-  mkdirSync(dir, { recursive: true });
-  copyFileSync(DEFAULT_ADVERT_SOURCE, join(dir, DEFAULT_ADVERT_FILE));
-  await activate(db, { pic: DEFAULT_ADVERT_FILE, url: "" }, now);
+export async function installDefaultAdvert(db: Db, now: number): Promise<void> {
+  // The one name used again: the splash this server ships, which a newer version may have redrawn.
+  const bytes = readFileSync(DEFAULT_ADVERT_SOURCE);
+  await activate(db, { pic: DEFAULT_ADVERT_FILE, url: "" }, now, {
+    bytes,
+    mediaType: "image/svg+xml",
+    replace: true,
+  });
 }
 
-/** Shows `picture` (a picture file, copied into the adverts folder, or an http(s) address) from now on. */
-export async function setAdvert(
-  db: Db,
-  dir: string,
-  picture: string,
-  url: string,
-  now: number,
-): Promise<Advert> {
+/** Shows `picture` (a picture file, stored in the database, or an http(s) address) from now on. */
+export async function setAdvert(db: Db, picture: string, url: string, now: number): Promise<Advert> {
   if (!isAdvertLink(url))
     throw new AdvertError("the link must be an http(s) address or a path starting with /");
   if (/^https?:\/\//i.test(picture)) {
@@ -95,15 +94,38 @@ export async function setAdvert(
   }
   if (size === 0 || size > MAX_PICTURE_BYTES)
     throw new AdvertError("the picture file must be non-empty and at most 5 MB");
-  if (!looksLikePicture(picture, ext))
+  const bytes = readFileSync(picture);
+  if (bytes.length === 0 || bytes.length > MAX_PICTURE_BYTES)
+    throw new AdvertError("the picture file must be non-empty and at most 5 MB");
+  if (!looksLikePicture(bytes, ext))
     throw new AdvertError(`${picture} does not hold a ${ext.slice(1)} picture`);
 
-  mkdirSync(dir, { recursive: true });
-  const name = `advert-${now}-${randomBytes(3).toString("hex")}${ext}`;
-  copyFileSync(picture, join(dir, name));
-  const advert = { pic: name, url };
-  await activate(db, advert, now);
+  const advert = { pic: `advert-${now}-${randomBytes(3).toString("hex")}${ext}`, url };
+  await activate(db, advert, now, { bytes, mediaType: PICTURE_TYPES[ext]!, replace: false });
   return advert;
+}
+
+/** The media type of a picture name this server gives, by its extension; null for any other name. */
+export function advertPictureType(file: string): string | null {
+  if (!PICTURE_NAME.test(file)) return null;
+  return PICTURE_TYPES[extname(file).toLowerCase()] ?? null;
+}
+
+/**
+ * Carries the pictures an earlier version copied into DATA_DIR/adverts into the database, those an
+ * advertisement names; safe to run again.
+ */
+export function importAdvertFolder(db: Db, dir: string): Promise<number> {
+  return importFolderFiles(db, {
+    family: "adverts",
+    dir,
+    what: "adverts folder",
+    mediaTypeOf: advertPictureType,
+    referenced: async (from, files) =>
+      (await from.selectFrom("adverts").select("pic").distinct().where("pic", "in", files).execute()).map(
+        (row) => row.pic as string,
+      ),
+  });
 }
 
 /** No advertisement from now on; the app's start screen stays empty for its 5 s. */
@@ -111,8 +133,18 @@ export async function removeAdverts(db: Db): Promise<void> {
   await db.updateTable("adverts").set({ active: 0 }).where("active", "=", 1).execute();
 }
 
-async function activate(db: Db, advert: Advert, now: number): Promise<void> {
+/** The picture's bytes go in with the row that names it, so no process ever finds one without the other. */
+async function activate(
+  db: Db,
+  advert: Advert,
+  now: number,
+  picture?: { bytes: Buffer; mediaType: string; replace: boolean },
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    if (picture && advert.pic !== null) {
+      const { bytes, mediaType, replace } = picture;
+      await putStoredFile(trx, "adverts", advert.pic, mediaType, bytes, now, replace);
+    }
     await trx.updateTable("adverts").set({ active: 0 }).where("active", "=", 1).execute();
     await trx
       .insertInto("adverts")
@@ -121,16 +153,8 @@ async function activate(db: Db, advert: Advert, now: number): Promise<void> {
   });
 }
 
-function looksLikePicture(file: string, ext: string): boolean {
-  const head = Buffer.alloc(512);
-  const fd = openSync(file, "r");
-  let length: number;
-  try {
-    length = readSync(fd, head, 0, head.length, 0);
-  } finally {
-    closeSync(fd);
-  }
-  const bytes = head.subarray(0, length);
+function looksLikePicture(file: Buffer, ext: string): boolean {
+  const bytes = file.subarray(0, 512);
   switch (ext) {
     case ".png":
       return bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));

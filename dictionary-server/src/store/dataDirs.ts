@@ -1,5 +1,5 @@
 import { accessSync, constants, mkdirSync, statSync } from "node:fs";
-import { advertsDir, outboxDir, uploadsDir, type Config } from "../config.js";
+import { outboxDir, uploadsDir, type Config } from "../config.js";
 import { fileProblem, StartupError } from "../startupError.js";
 
 const FIX = "set DATA_DIR to a folder the server may write to";
@@ -13,7 +13,6 @@ export function prepareDataDirs(config: Config): void {
     ["data folder", config.dataDir],
     ["outbox folder", outboxDir(config)],
     ["uploads folder", uploadsDir(config)],
-    ["adverts folder", advertsDir(config)],
   ];
   for (const [what, dir] of folders) {
     const existing = statOrNull(dir);

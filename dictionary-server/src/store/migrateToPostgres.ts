@@ -16,15 +16,20 @@ const STORE_ID = "store_id";
 const COPIED_AT = "copied_at";
 /** PostgreSQL takes at most 65535 parameters per statement. */
 const PARAMETERS_PER_INSERT = 30_000;
+/** Stored files (avatars, pictures of up to 5 MB) go over in statements of about this many bytes. */
+const FILE_BYTES_PER_INSERT = 8 * 1024 * 1024;
 
 interface SourceTable {
   name: string;
   columns: string[];
+  /** Columns of bytes (the stored files), which bound a statement by its size, not only its rows. */
+  blobs: string[];
 }
 
 /**
  * Copies every table of a SQLite store (accounts, sessions, favourites, reactions, notices, feedback,
- * word-library choices, sign-in records, the dictionary, adverts and the daily choices) to a PostgreSQL
+ * word-library choices, sign-in records, the dictionary, adverts, the daily choices and the stored
+ * files: avatars and advertisement pictures) to a PostgreSQL
  * store with the same migrations, in one transaction: either all of it arrives and every table's count
  * matches, or PostgreSQL is left as it was. A rerun replaces the earlier copy with what SQLite holds
  * now, unless a server has used the copy since (new accounts, sessions, stars or feedback there);
@@ -135,12 +140,17 @@ function sourceTables(sqlite: NonNullable<Store["sqlite"]>): SourceTable[] {
     ordered.push(name);
   };
   for (const name of names) visit(name, new Set());
-  return ordered.map((name) => ({
-    name,
-    columns: (
-      sqlite.prepare("select name from pragma_table_info(?) order by cid").all(name) as { name: string }[]
-    ).map((column) => column.name),
-  }));
+  return ordered.map((name) => {
+    const columns = sqlite.prepare("select name, type from pragma_table_info(?) order by cid").all(name) as {
+      name: string;
+      type: string;
+    }[];
+    return {
+      name,
+      columns: columns.map((column) => column.name),
+      blobs: columns.filter((column) => column.type.toLowerCase() === "blob").map((column) => column.name),
+    };
+  });
 }
 
 async function postgresColumns(db: Kysely<unknown>): Promise<Map<string, Set<string>>> {
@@ -171,16 +181,46 @@ async function copyTable(
   const page = sqlite
     .prepare(`select rowid as "#rowid", * from "${table.name}" where rowid > ? order by rowid limit ?`)
     .raw();
+  const rowsPerInsert = table.blobs.length > 0 ? filePages(sqlite, table, perInsert) : () => perInsert;
   let copied = 0;
   let after = Number.MIN_SAFE_INTEGER;
   for (;;) {
-    const rows = page.all(after, perInsert) as unknown[][];
+    const rows = page.all(after, rowsPerInsert(after)) as unknown[][];
     if (rows.length === 0) return copied;
     after = rows[rows.length - 1]![0] as number;
     const values = rows.map((row) => sql`(${sql.join(row.slice(1))})`);
     await sql`insert into ${sql.table(table.name)} (${columns}) values ${sql.join(values)}`.execute(db);
     copied += rows.length;
   }
+}
+
+/**
+ * For a table of files: how many rows after a rowid make one statement of about FILE_BYTES_PER_INSERT
+ * (at least one row, however large), so a copy of many avatars never builds one huge statement.
+ */
+function filePages(
+  sqlite: NonNullable<Store["sqlite"]>,
+  table: SourceTable,
+  perInsert: number,
+): (after: number) => number {
+  const size = table.blobs.map((column) => `coalesce(length("${column}"), 0)`).join(" + ");
+  const sizes = sqlite.prepare(`select rowid, ${size} from "${table.name}" order by rowid`).raw().all() as [
+    number,
+    number,
+  ][];
+  // Pages are asked for in rowid order, so one cursor through the sizes serves them all.
+  let at = 0;
+  return (after) => {
+    while (at < sizes.length && sizes[at]![0] <= after) at++;
+    let rows = 0;
+    let bytes = 0;
+    for (let i = at; i < sizes.length && rows < perInsert; i++) {
+      bytes += sizes[i]![1];
+      if (rows > 0 && bytes > FILE_BYTES_PER_INSERT) break;
+      rows += 1;
+    }
+    return Math.max(rows, 1);
+  };
 }
 
 /** Ids copied as they were: each serial column's next value goes past the largest copied one. */

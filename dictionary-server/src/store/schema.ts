@@ -2,6 +2,7 @@ import type { Generated } from "kysely";
 import type { EntrySource } from "#shared/dictionaryFormat";
 import type { AccountTables } from "./accountTables.js";
 import type { PersonalTables } from "./personalTables.js";
+import type { StoredFilesTable } from "./storedFiles.js";
 
 /**
  * The tables this server keeps. Dictionary tables (libraries, entries, entry_items) are replaced when a
@@ -16,6 +17,7 @@ export interface Database extends AccountTables, PersonalTables {
   entry_items: EntryItemsTable;
   daily_entries: DailyEntriesTable;
   adverts: AdvertsTable;
+  stored_files: StoredFilesTable;
 }
 
 export interface MetaTable {
@@ -79,7 +81,7 @@ export interface DailyEntriesTable {
 
 export interface AdvertsTable {
   id: Generated<number>;
-  /** A file name in DATA_DIR/adverts, or an http(s) address; null: no picture. */
+  /** A stored picture's name (family "adverts"), or an http(s) address; null: no picture. */
   pic: string | null;
   /** Where a tap on the picture leads: http(s), a path on this server, or empty. */
   url: string;
