@@ -73,6 +73,13 @@ const BOTTOM_LAYERS = {
   message:
     "The store and the search index are the bottom layers: they never import http, accounts or features.",
 };
+// The services answer in typed results and refusals (serviceError.ts), so they need nothing of the wire:
+// no Fastify, no http/ but its HTML page frame, no routes. The development stand-in of QQ and WeChat is a
+// web server of its own.
+const SERVICES_OFF_THE_WIRE = {
+  regex: "^(fastify|@fastify/.*)$|^(\\.\\./)+(routes/|http/(?!page\\.js$))",
+  message: "Services return typed results and throw ServiceError; the routes and http/ speak the wire.",
+};
 function importRule(files, ignores, ...patterns) {
   return {
     files,
@@ -95,6 +102,20 @@ const importLayers = [
     otherPackages("dictionary-server"),
     TEST_SUPPORT,
     BOTTOM_LAYERS,
+  ),
+  importRule(
+    ["accounts", "personal", "oauth", "mail"].map((layer) => `dictionary-server/src/${layer}/**/*.ts`),
+    ["dictionary-server/src/oauth/devProvider.ts"],
+    otherPackages("dictionary-server"),
+    TEST_SUPPORT,
+    SERVICES_OFF_THE_WIRE,
+  ),
+  importRule(
+    ["dictionary-server/src/serviceError.ts"],
+    [],
+    otherPackages("dictionary-server"),
+    TEST_SUPPORT,
+    SERVICES_OFF_THE_WIRE,
   ),
 ];
 

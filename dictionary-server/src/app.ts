@@ -21,6 +21,7 @@ import { registerProfileRoutes } from "./routes/profile.js";
 import { applyDictionaryState, loadDictionaryState, type IndexLoader } from "./search/dictionaryState.js";
 import { DictionaryWatcher } from "./search/dictionaryWatcher.js";
 import { loadSuggestionIndex } from "./search/loadIndex.js";
+import { composeServices, startHousekeeping } from "./services.js";
 import { carryOverFolderFiles } from "./folderFiles.js";
 import { ensureDefaultAdvert } from "./store/adverts.js";
 import { prepareDataDirs } from "./store/dataDirs.js";
@@ -73,6 +74,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw error;
   }
   app.decorate("zv", ctx);
+  const services = composeServices(ctx, {
+    log: app.log,
+    providerFetch: options.providerFetch,
+    answerHere: async (path) => {
+      const response = await app.inject({ method: "GET", url: path });
+      return { status: response.statusCode, text: response.payload };
+    },
+  });
+  app.decorate("resolveSession", (token: string) => services.accounts.sessionUser(token));
   // An administrator's import, or another server's, reaches this one without a restart.
   const watcher = new DictionaryWatcher({
     readRevision: () => readDictionaryRevision(store.db),
@@ -103,14 +113,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorHandlers(app);
   registerHealthRoute(app);
   registerDictRoutes(app);
-  registerPassportRoutes(app);
-  registerProfileRoutes(app);
+  registerPassportRoutes(app, services);
+  registerProfileRoutes(app, services.accounts);
   registerLibraryRoutes(app);
   registerPersonalRoutes(app);
-  registerOAuthRoutes(app, { providerFetch: options.providerFetch });
+  registerOAuthRoutes(app, services.thirdParty);
   registerAdverRoutes(app);
   await registerAppFiles(app, config.appDir);
   watcher.start();
+  const stopHousekeeping = startHousekeeping(services, app.log);
+  app.addHook("onClose", async () => stopHousekeeping());
   return app;
 }
 

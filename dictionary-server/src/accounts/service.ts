@@ -1,13 +1,21 @@
 import type { Kysely } from "kysely";
 import type { Mailer } from "../mail/mailer.js";
+import { ServiceError, type RefusalCode } from "../serviceError.js";
 import { ACCOUNT_MESSAGES as MSG } from "./messages.js";
-import { knownDeviceOf, rememberDevice, type KnownDevicesTable } from "./knownDevices.js";
+import { knownDeviceOf, purgeKnownDevices, rememberDevice, type KnownDevicesTable } from "./knownDevices.js";
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from "./password.js";
 import { emailLengthProblem, NAME_MESSAGES, nicknameProblem } from "./names.js";
-import { checkFailures, hitRateLimit, recordFailure, type RateRule } from "./rateLimit.js";
+import { purgeRateLimits, recordFailure, type RateRule } from "./rateLimit.js";
+import { limitTries, refuseWhileLockedOut, type Buckets } from "./tryLimits.js";
 import { switchFavourite, switchReaction } from "./reactions.js";
 import { resetMail } from "./resetMail.js";
-import { consumeResetToken, issueResetToken, peekResetToken, voidResetTokens } from "./resetTokens.js";
+import {
+  consumeResetToken,
+  issueResetToken,
+  peekResetToken,
+  purgeResetTokens,
+  voidResetTokens,
+} from "./resetTokens.js";
 import { checkAccountFields, FIELD_MESSAGES, isRecoveryEmail, isValidPassword } from "#shared/accountRules";
 import { emailKey } from "../store/accountKeys.js";
 import {
@@ -15,10 +23,11 @@ import {
   closeOtherSessions,
   closeSession,
   openSession,
+  purgeSessions,
   resolveSession,
   type OpenedSession,
 } from "./sessions.js";
-import type { AccountSettings } from "./settings.js";
+import { longestRateWindow, type AccountSettings } from "./settings.js";
 import type { Database } from "../store/schema.js";
 import type { AccountTables, ReactionKind } from "../store/accountTables.js";
 import {
@@ -31,17 +40,26 @@ import {
   type User,
 } from "./users.js";
 
-/** The envelope every /passport/ path answers. */
-export interface Answer {
-  state: boolean;
-  data?: unknown;
-  msg?: string;
+/** The session check's summary of the logged-in user. */
+export interface SessionSummary {
+  app_uid: number;
+  uname: string;
+  u_desc: string | null;
+  upic: string | null;
+  mtime: number;
 }
 
-/** What a login or registration hands the HTTP layer besides its answer. */
-export interface SessionOutcome {
-  answer: Answer;
-  session?: OpenedSession;
+/** A favourite as the favourites list shows it. */
+export interface FavouriteView {
+  dict_id: number;
+  y_word: string;
+  z_word: string;
+}
+
+/** Where a recovery e-mail went, and for how long its link holds. */
+export interface ResetMailSent {
+  email: string;
+  minutes: number;
 }
 
 export interface AccountDeps {
@@ -61,6 +79,10 @@ function parseCount(text: unknown): number | null {
   return typeof text === "string" && INT_TEXT.test(text) ? Number(text) : null;
 }
 
+function refuse(code: RefusalCode, msg: string): never {
+  throw new ServiceError(code, msg);
+}
+
 export class AccountService {
   constructor(private readonly deps: AccountDeps) {}
 
@@ -78,14 +100,8 @@ export class AccountService {
     return rememberDevice(this.deviceDb, deviceToken, userId, this.deps.now());
   }
 
-  private async limited(rules: [string, RateRule][]): Promise<Answer | null> {
-    const now = this.deps.now();
-    let worst = 0;
-    for (const [bucket, rule] of rules) {
-      const decision = await hitRateLimit(this.accountDb, bucket, rule, now);
-      if (!decision.allowed) worst = Math.max(worst, decision.retryAfterMs);
-    }
-    return worst > 0 ? { state: false, msg: MSG.tooMany(Math.ceil(worst / 60_000)) } : null;
+  private limit(buckets: Buckets): Promise<void> {
+    return limitTries(this.accountDb, buckets, this.deps.now());
   }
 
   /**
@@ -112,15 +128,8 @@ export class AccountService {
     ];
   }
 
-  /** The refusal while a failure window of the buckets is full; null when a try may go ahead. */
-  private async passwordTriesRefused(buckets: [string, RateRule][]): Promise<Answer | null> {
-    const now = this.deps.now();
-    let worst = 0;
-    for (const [bucket, rule] of buckets) {
-      const decision = await checkFailures(this.accountDb, bucket, rule, now);
-      if (!decision.allowed) worst = Math.max(worst, decision.retryAfterMs);
-    }
-    return worst > 0 ? { state: false, msg: MSG.tooMany(Math.ceil(worst / 60_000)) } : null;
+  private refuseWhileLockedOut(buckets: Buckets): Promise<void> {
+    return refuseWhileLockedOut(this.accountDb, buckets, this.deps.now());
   }
 
   private async countPasswordFailure(buckets: [string, RateRule][]): Promise<void> {
@@ -135,20 +144,16 @@ export class AccountService {
     return (await findUserById(this.accountDb, live.userId)) ?? null;
   }
 
-  sessionCheck(user: User | null): Answer {
-    if (!user) return { state: false, msg: MSG.notLoggedIn };
+  sessionSummary(user: User): SessionSummary {
     return {
-      state: true,
-      data: {
-        app_uid: user.id,
-        uname: user.nickname,
-        u_desc: user.signature,
-        upic:
-          user.avatar_url === null || !this.deps.avatarAddress
-            ? user.avatar_url
-            : this.deps.avatarAddress(user.avatar_url),
-        mtime: Number(user.notices_seen_at),
-      },
+      app_uid: user.id,
+      uname: user.nickname,
+      u_desc: user.signature,
+      upic:
+        user.avatar_url === null || !this.deps.avatarAddress
+          ? user.avatar_url
+          : this.deps.avatarAddress(user.avatar_url),
+      mtime: Number(user.notices_seen_at),
     };
   }
 
@@ -167,35 +172,33 @@ export class AccountService {
     address: string,
     previousToken: unknown,
     deviceToken: unknown = undefined,
-  ): Promise<SessionOutcome> {
+  ): Promise<OpenedSession> {
     if (typeof name !== "string" || typeof password !== "string" || name === "" || password === "") {
-      return { answer: { state: false, msg: MSG.loginMissing } };
+      refuse("invalid-input", MSG.loginMissing);
     }
     const user = await findUserByLoginName(this.accountDb, name);
     const device = user ? await knownDeviceOf(this.deviceDb, deviceToken, user.id, this.deps.now()) : null;
     const buckets = this.passwordBuckets(user, name, address, device);
-    const refused = await this.passwordTriesRefused(buckets);
-    if (refused) return { answer: refused };
+    await this.refuseWhileLockedOut(buckets);
     const scrypt = this.deps.settings.scrypt;
     const ok = user?.password_hash
       ? await verifyPassword(password, user.password_hash)
       : await verifyAgainstNothing(password, scrypt);
     if (!user || !ok) {
       await this.countPasswordFailure(buckets);
-      return { answer: { state: false, msg: MSG.loginFailed } };
+      refuse("wrong-credentials", MSG.loginFailed);
     }
     if (user.password_hash && needsRehash(user.password_hash, scrypt)) {
       await setPasswordHash(this.accountDb, user.id, await hashPassword(password, scrypt), this.deps.now());
     }
-    const session = await this.startSession(user.id, previousToken);
-    return { answer: { state: true, msg: MSG.loginDone }, session };
+    return this.startSession(user.id, previousToken);
   }
 
   async register(
     query: Record<string, unknown>,
     address: string,
     previousToken: unknown,
-  ): Promise<SessionOutcome> {
+  ): Promise<OpenedSession> {
     const text = (key: string) => (typeof query[key] === "string" ? (query[key] as string) : "");
     const fields = {
       uname: text("uname"),
@@ -205,17 +208,14 @@ export class AccountService {
     };
     const problem =
       checkAccountFields(fields) ?? nicknameProblem(fields.uname) ?? emailLengthProblem(fields.email);
-    if (problem) return { answer: { state: false, msg: problem } };
+    if (problem) refuse("invalid-input", problem);
     const { registerAccount, registerAddress } = this.deps.settings.rateLimits;
-    const refused = await this.limited([
+    await this.limit([
       [`register:account:${emailKey(fields.email)}`, registerAccount],
       [`register:address:${address}`, registerAddress],
     ]);
-    if (refused) return { answer: refused };
-    if (await findUserByEmail(this.accountDb, fields.email))
-      return { answer: { state: false, msg: MSG.emailTaken } };
-    if (await findUserByNickname(this.accountDb, fields.uname))
-      return { answer: { state: false, msg: NAME_MESSAGES.nicknameTaken } };
+    if (await findUserByEmail(this.accountDb, fields.email)) refuse("taken", MSG.emailTaken);
+    if (await findUserByNickname(this.accountDb, fields.uname)) refuse("taken", NAME_MESSAGES.nicknameTaken);
     const passwordHash = await hashPassword(fields.password1, this.deps.settings.scrypt);
     const userId = await createUser(
       this.accountDb,
@@ -225,10 +225,9 @@ export class AccountService {
     // Two registrations of one address or name at once: the second finds it taken only at the insert.
     if (userId === null) {
       const emailTaken = await findUserByEmail(this.accountDb, fields.email);
-      return { answer: { state: false, msg: emailTaken ? MSG.emailTaken : NAME_MESSAGES.nicknameTaken } };
+      refuse("taken", emailTaken ? MSG.emailTaken : NAME_MESSAGES.nicknameTaken);
     }
-    const session = await this.startSession(userId, previousToken);
-    return { answer: { state: true, msg: MSG.registerDone }, session };
+    return this.startSession(userId, previousToken);
   }
 
   /**
@@ -236,67 +235,61 @@ export class AccountService {
    * failure limits); every other session of the user ends, the one of this request stays.
    */
   async changePassword(
-    user: User | null,
+    user: User,
     token: unknown,
     oldPassword: string | undefined,
     newPassword: string | undefined,
     address: string,
     deviceToken: unknown = undefined,
-  ): Promise<Answer> {
-    if (!user) return { state: false, msg: MSG.notLoggedIn };
-    if (oldPassword === undefined) return { state: false, msg: MSG.passwordOldMissing };
-    if (newPassword === undefined) return { state: false, msg: MSG.passwordNewMissing };
-    if (!isValidPassword(newPassword)) return { state: false, msg: FIELD_MESSAGES.passwordMalformed };
-    if (newPassword === oldPassword) return { state: false, msg: MSG.passwordSame };
-    if (!user.password_hash) return { state: false, msg: MSG.passwordNotSet };
+  ): Promise<void> {
+    if (oldPassword === undefined) refuse("invalid-input", MSG.passwordOldMissing);
+    if (newPassword === undefined) refuse("invalid-input", MSG.passwordNewMissing);
+    if (!isValidPassword(newPassword)) refuse("invalid-input", FIELD_MESSAGES.passwordMalformed);
+    if (newPassword === oldPassword) refuse("invalid-input", MSG.passwordSame);
+    if (!user.password_hash) refuse("invalid-input", MSG.passwordNotSet);
     const device = await knownDeviceOf(this.deviceDb, deviceToken, user.id, this.deps.now());
     const buckets = this.passwordBuckets(user, "", address, device);
-    const refused = await this.passwordTriesRefused(buckets);
-    if (refused) return refused;
+    await this.refuseWhileLockedOut(buckets);
     if (!(await verifyPassword(oldPassword, user.password_hash))) {
       await this.countPasswordFailure(buckets);
-      return { state: false, msg: MSG.passwordOldWrong };
+      refuse("wrong-credentials", MSG.passwordOldWrong);
     }
     const passwordHash = await hashPassword(newPassword, this.deps.settings.scrypt);
     await setPasswordHash(this.accountDb, user.id, passwordHash, this.deps.now());
     await closeOtherSessions(this.accountDb, user.id, token);
-    return { state: true, msg: MSG.passwordChanged };
   }
 
-  async logout(token: unknown): Promise<Answer> {
+  async logout(token: unknown): Promise<void> {
     await closeSession(this.accountDb, token);
-    return { state: true, msg: MSG.logoutDone };
   }
 
-  private async termId(text: unknown): Promise<number | Answer> {
+  private async termId(text: unknown): Promise<number> {
     const id = parseCount(text);
-    if (id === null) return { state: false, msg: MSG.badDictId };
+    if (id === null) return refuse("invalid-input", MSG.badDictId);
     const entry = await this.deps.db
       .selectFrom("entries")
       .select("id")
       .where("id", "=", id)
       .executeTakeFirst();
-    if (!entry) return { state: false, msg: MSG.unknownDictId };
+    if (!entry) refuse("not-found", MSG.unknownDictId);
     return id;
   }
 
-  async switch(user: User | null, kind: "fav" | ReactionKind, dictId: unknown): Promise<Answer> {
-    if (!user) return { state: false, msg: MSG.notLoggedIn };
+  /** Switches the favourite, like or dislike of the term; whether it is on now. */
+  async switch(user: User, kind: "fav" | ReactionKind, dictId: unknown): Promise<boolean> {
     const id = await this.termId(dictId);
-    if (typeof id !== "number") return id;
     const now = this.deps.now();
-    if (kind !== "fav") return { state: await switchReaction(this.accountDb, user.id, id, kind, now) };
+    if (kind !== "fav") return switchReaction(this.accountDb, user.id, id, kind, now);
     const on = await switchFavourite(this.accountDb, user.id, id, now, this.deps.settings.maxFavourites);
-    if (on === "full") return { state: false, msg: MSG.favouritesFull(this.deps.settings.maxFavourites) };
-    return { state: on };
+    if (on === "full") refuse("limit-reached", MSG.favouritesFull(this.deps.settings.maxFavourites));
+    return on;
   }
 
-  async favourites(user: User | null, startText: unknown, lengthText: unknown): Promise<Answer> {
-    if (!user) return { state: false, msg: MSG.notLoggedIn };
+  async favourites(user: User, startText: unknown, lengthText: unknown): Promise<FavouriteView[]> {
     const start = parseCount(startText);
-    if (start === null) return { state: false, msg: MSG.badStart };
+    if (start === null) return refuse("invalid-input", MSG.badStart);
     const length = parseCount(lengthText);
-    if (length === null || length === 0) return { state: false, msg: MSG.badLength };
+    if (length === null || length === 0) return refuse("invalid-input", MSG.badLength);
     // The inner join leaves out a term that has left the dictionary since it was starred.
     const rows = await this.deps.db
       .selectFrom("favourites")
@@ -307,26 +300,24 @@ export class AccountService {
       .limit(Math.min(length, this.deps.settings.maxFavourites))
       .offset(start)
       .execute();
-    const list = rows.map((row) => ({
+    return rows.map((row) => ({
       dict_id: Number(row.dict_id),
       y_word: (JSON.parse(row.en) as string[])[0] ?? "",
       z_word: row.zh,
     }));
-    return { state: true, data: { list } };
   }
 
-  async sendResetMail(mail: unknown, address: string, linkBase: string): Promise<Answer> {
+  async sendResetMail(mail: unknown, address: string, linkBase: string): Promise<ResetMailSent> {
     if (typeof mail !== "string" || mail === "" || !isRecoveryEmail(mail)) {
-      return { state: false, msg: FIELD_MESSAGES.recoveryEmailMalformed };
+      return refuse("invalid-input", FIELD_MESSAGES.recoveryEmailMalformed);
     }
     const { mailAccount, mailAddress } = this.deps.settings.rateLimits;
-    const refused = await this.limited([
+    await this.limit([
       [`mail:account:${emailKey(mail)}`, mailAccount],
       [`mail:address:${address}`, mailAddress],
     ]);
-    if (refused) return refused;
     const user = await findUserByEmail(this.accountDb, mail);
-    if (!user || !user.email) return { state: false, msg: MSG.mailUnregistered };
+    if (!user || !user.email) return refuse("not-found", MSG.mailUnregistered);
     const ttl = this.deps.settings.resetTokenTtlMs;
     const minutes = Math.round(ttl / 60_000);
     const token = await issueResetToken(this.accountDb, user.id, this.deps.now(), ttl);
@@ -335,9 +326,19 @@ export class AccountService {
       await this.deps.mailer.send(resetMail(user.email, user.nickname, link, minutes));
     } catch (error) {
       this.deps.logError("reset mail not sent", error);
-      return { state: false, msg: MSG.mailFailed };
+      refuse("unavailable", MSG.mailFailed);
     }
-    return { state: true, msg: MSG.mailSent(user.email, minutes) };
+    return { email: user.email, minutes };
+  }
+
+  /** Ended sessions, expired reset links, stale rate counters and devices not seen for long go. */
+  async purge(): Promise<void> {
+    const at = this.deps.now();
+    const { settings } = this.deps;
+    await purgeSessions(this.accountDb, at, settings.session);
+    await purgeResetTokens(this.accountDb, at);
+    await purgeRateLimits(this.accountDb, at, longestRateWindow(settings));
+    await purgeKnownDevices(this.deviceDb, at);
   }
 
   /** Whether the reset page should show its form for this token. */

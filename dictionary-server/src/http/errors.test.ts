@@ -1,7 +1,10 @@
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import { fixtureConfig } from "../../test/support/fixtures.js";
+import { ServiceError } from "../serviceError.js";
+import { appFormRoute, appRoute } from "./appRoute.js";
+import { registerErrorHandlers } from "./errors.js";
 import { MSG_BUSY } from "./messages.js";
 import { BAD_REQUEST_BODY } from "./serverOptions.js";
 
@@ -78,5 +81,99 @@ describe("the password-reset page's body", () => {
     expect(response.body).toMatch(/^<!doctype html>/);
     expect(response.body.length).toBeLessThan(4096);
     expect(response.body).not.toContain('"state"');
+  });
+});
+
+describe("a service's refusal", () => {
+  const refusal = { state: false, msg: "该邮箱已注册，请直接登录或找回密码" };
+  const withList = { state: false, msg: "请先登录", data: [] };
+  let refusing: FastifyInstance;
+  const logs: { level: number; msg: string; refusal?: string }[] = [];
+
+  beforeAll(async () => {
+    refusing = Fastify({
+      logger: { level: "debug", stream: { write: (line) => logs.push(JSON.parse(line)) } },
+    });
+    registerErrorHandlers(refusing);
+    appFormRoute(refusing, "/passport/taken.html", { email: { kind: "text" } }, async () => {
+      throw new ServiceError("taken", refusal.msg);
+    });
+    appRoute(refusing, "/notice/list.html", {}, () => {
+      throw new ServiceError("not-logged-in", withList.msg, { data: [] });
+    });
+    refusing.get("/plain/refusing", async () => {
+      throw new ServiceError("invalid-input", "参数错误");
+    });
+    await refusing.ready();
+  });
+  afterAll(() => refusing.close());
+
+  const form = { "content-type": "application/x-www-form-urlencoded" };
+  it.each([
+    ["a GET", { method: "GET", url: "/passport/taken.html" }, refusal, undefined],
+    [
+      "a GET with a callback",
+      { method: "GET", url: "/passport/taken.html?jsonpcallback=cb_1" },
+      refusal,
+      "cb_1",
+    ],
+    [
+      "a form POST",
+      { method: "POST", url: "/passport/taken.html", headers: form, payload: "email=a" },
+      refusal,
+      undefined,
+    ],
+    [
+      "a form POST with its callback in the body",
+      {
+        method: "POST",
+        url: "/passport/taken.html",
+        headers: form,
+        payload: "email=a&jsonpcallback=cb.done",
+      },
+      refusal,
+      "cb.done",
+    ],
+    [
+      "a refusal with the payload of its path",
+      { method: "GET", url: "/notice/list.html" },
+      withList,
+      undefined,
+    ],
+    [
+      "the same with a callback",
+      { method: "GET", url: "/notice/list.html?jsonpcallback=cb_2" },
+      withList,
+      "cb_2",
+    ],
+  ] as const)("answers %s in the envelope with status 200", async (_case, request, envelope, callback) => {
+    const response = await refusing.inject(request);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe("no-store");
+    const json = JSON.stringify(envelope);
+    if (callback === undefined) {
+      expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(response.body).toBe(json);
+    } else {
+      expect(response.headers["content-type"]).toBe("application/javascript; charset=utf-8");
+      expect(response.body).toBe(`${callback}(${json})`);
+    }
+  });
+
+  it("is logged at debug with its code, never as a failure", async () => {
+    logs.length = 0;
+    await refusing.inject({ method: "GET", url: "/passport/taken.html" });
+    expect(logs.filter((line) => line.level >= 40)).toEqual([]);
+    expect(logs).toContainEqual(
+      expect.objectContaining({ level: 20, msg: "request refused", refusal: "taken" }),
+    );
+    // The user's text is the answer's, not the log's.
+    expect(JSON.stringify(logs)).not.toContain(refusal.msg);
+  });
+
+  it("answers a path outside the app's protocol as a plain bad request", async () => {
+    const response = await refusing.inject({ method: "GET", url: "/plain/refusing" });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: "Bad Request" });
   });
 });

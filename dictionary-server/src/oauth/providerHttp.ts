@@ -82,3 +82,17 @@ export function textField(answer: ProviderAnswer, key: string): string {
 export function withQuery(base: string, params: Record<string, string>): string {
   return `${base}?${new URLSearchParams(params).toString()}`;
 }
+
+/**
+ * With the development stand-in on, its API is answered in process (`answerHere` gets the path below
+ * `publicUrl`): no network, whatever address PUBLIC_URL names. Other addresses go to `elsewhere`.
+ */
+export function servedHere(
+  publicUrl: string,
+  prefix: string,
+  answerHere: (path: string) => Promise<ProviderResponse>,
+  elsewhere: ProviderFetch,
+): ProviderFetch {
+  const served = `${publicUrl}${prefix}/`;
+  return (url) => (url.startsWith(served) ? answerHere(url.slice(publicUrl.length)) : elsewhere(url));
+}

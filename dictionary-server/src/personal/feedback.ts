@@ -1,5 +1,10 @@
+import type { Kysely } from "kysely";
 import type { Db } from "../store/db.js";
 import { characterCount } from "../accounts/names.js";
+import type { RateRule } from "../accounts/rateLimit.js";
+import { limitTries } from "../accounts/tryLimits.js";
+import { ServiceError } from "../serviceError.js";
+import type { AccountTables } from "../store/accountTables.js";
 import { shanghaiMinute } from "./notices.js";
 
 export const FEEDBACK_MAX = 2000;
@@ -24,6 +29,43 @@ export interface NewFeedback {
   content: string;
   appVersion: string;
   userAgent: string;
+}
+
+export interface FeedbackLimits {
+  feedbackAccount: RateRule;
+  feedbackAddress: RateRule;
+}
+
+/** A user's feedback from a client address: checked, counted against the limits, and stored. */
+export async function submitFeedback(
+  db: Db,
+  limits: FeedbackLimits,
+  feedback: {
+    userId: number;
+    content: string | undefined;
+    address: string;
+    appVersion: string;
+    userAgent: string;
+  },
+  now: number,
+): Promise<void> {
+  const { userId, content, address } = feedback;
+  const problem = feedbackProblem(content);
+  if (problem || content === undefined)
+    throw new ServiceError("invalid-input", problem ?? FEEDBACK_MESSAGES.empty);
+  await limitTries(
+    db as unknown as Kysely<AccountTables>,
+    [
+      [`feedback:account:${userId}`, limits.feedbackAccount],
+      [`feedback:address:${address}`, limits.feedbackAddress],
+    ],
+    now,
+  );
+  await storeFeedback(
+    db,
+    { userId, content, appVersion: feedback.appVersion, userAgent: feedback.userAgent },
+    now,
+  );
 }
 
 export async function storeFeedback(db: Db, feedback: NewFeedback, now: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../store/db.js";
+import { ServiceError } from "../serviceError.js";
 import { bumpDictionaryRevision } from "../store/dictionaryRevision.js";
 
 /** The general dictionary's library: it stays in use when a user would have none. */
@@ -76,9 +77,17 @@ export async function librariesInUse(
 
 export type LibraryOption = "add" | "remove";
 
-export interface LibraryChange {
-  state: boolean;
-  msg: string;
+/** What a change did, with the names its message shows. */
+export type LibraryChange =
+  | { change: "added" | "removed"; library: string }
+  /** The last library in use went out; the general one came back in its place. */
+  | { change: "generalBack"; library: string; general: string };
+
+export function libraryChangeMessage(done: LibraryChange): string {
+  if (done.change === "generalBack") return LIBRARY_MESSAGES.generalBack(done.library, done.general);
+  return done.change === "added"
+    ? LIBRARY_MESSAGES.added(done.library)
+    : LIBRARY_MESSAGES.removed(done.library);
 }
 
 /** Puts a library in use or out of use; the last library in use never leaves without the general one. */
@@ -91,21 +100,21 @@ export async function changeLibrary(
   return db.transaction().execute(async (trx) => {
     const libraries = await allLibraries(trx);
     const library = libraries.find((l) => l.id === libraryId);
-    if (!library) return { state: false, msg: LIBRARY_MESSAGES.unknownLibrary };
+    if (!library) throw new ServiceError("not-found", LIBRARY_MESSAGES.unknownLibrary);
     if (option === "add") {
       await trx
         .deleteFrom("libraries_off")
         .where("user_id", "=", userId)
         .where("library_id", "=", libraryId)
         .execute();
-      return { state: true, msg: LIBRARY_MESSAGES.added(library.name) };
+      return { change: "added", library: library.name };
     }
     const off = await librariesOff(trx, userId);
-    if (off.has(libraryId)) return { state: true, msg: LIBRARY_MESSAGES.removed(library.name) };
+    if (off.has(libraryId)) return { change: "removed", library: library.name };
     const othersInUse = libraries.filter((l) => l.id !== libraryId && !off.has(l.id));
     const general = libraries.find((l) => l.slug === GENERAL_LIBRARY_SLUG);
     if (othersInUse.length === 0 && (!general || general.id === libraryId)) {
-      return { state: false, msg: LIBRARY_MESSAGES.generalKept(general?.name ?? library.name) };
+      throw new ServiceError("invalid-input", LIBRARY_MESSAGES.generalKept(general?.name ?? library.name));
     }
     await trx.insertInto("libraries_off").values({ user_id: userId, library_id: libraryId }).execute();
     if (othersInUse.length === 0 && general) {
@@ -114,9 +123,9 @@ export async function changeLibrary(
         .where("user_id", "=", userId)
         .where("library_id", "=", general.id)
         .execute();
-      return { state: true, msg: LIBRARY_MESSAGES.generalBack(library.name, general.name) };
+      return { change: "generalBack", library: library.name, general: general.name };
     }
-    return { state: true, msg: LIBRARY_MESSAGES.removed(library.name) };
+    return { change: "removed", library: library.name };
   });
 }
 

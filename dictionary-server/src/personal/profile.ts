@@ -1,7 +1,7 @@
 import { NAME_MESSAGES, nicknameProblem, signatureProblem } from "../accounts/names.js";
 import { setNickname, setSignature, type User } from "../accounts/users.js";
-import type { Answer } from "../accounts/service.js";
 import type { Kysely } from "kysely";
+import { ServiceError } from "../serviceError.js";
 import type { AccountTables } from "../store/accountTables.js";
 
 export const PROFILE_MESSAGES = {
@@ -10,6 +10,9 @@ export const PROFILE_MESSAGES = {
   signatureChanged: "个性签名已修改",
 } as const;
 
+/** What a profile change changed: the name (`uname`) or the signature (`udesc`). */
+export type ProfileField = "uname" | "udesc";
+
 /** Changes the name (`uname`) or the signature (`udesc`) of the user, by their rules. */
 export async function modifyProfile(
   db: Kysely<AccountTables>,
@@ -17,20 +20,25 @@ export async function modifyProfile(
   type: string | undefined,
   text: string | undefined,
   now: number,
-): Promise<Answer> {
+): Promise<ProfileField> {
   const value = text ?? "";
   if (type === "uname") {
     const problem = nicknameProblem(value);
-    if (problem) return { state: false, msg: problem };
+    if (problem) throw new ServiceError("invalid-input", problem);
     if (!(await setNickname(db, user.id, value, now)))
-      return { state: false, msg: NAME_MESSAGES.nicknameTaken };
-    return { state: true, msg: PROFILE_MESSAGES.nicknameChanged };
+      throw new ServiceError("taken", NAME_MESSAGES.nicknameTaken);
+    return type;
   }
   if (type === "udesc") {
     const problem = signatureProblem(value);
-    if (problem) return { state: false, msg: problem };
+    if (problem) throw new ServiceError("invalid-input", problem);
     await setSignature(db, user.id, value, now);
-    return { state: true, msg: PROFILE_MESSAGES.signatureChanged };
+    return type;
   }
-  return { state: false, msg: PROFILE_MESSAGES.badType };
+  throw new ServiceError("invalid-input", PROFILE_MESSAGES.badType);
+}
+
+/** The user's text for a change made. */
+export function profileChangedMessage(field: ProfileField): string {
+  return field === "uname" ? PROFILE_MESSAGES.nicknameChanged : PROFILE_MESSAGES.signatureChanged;
 }

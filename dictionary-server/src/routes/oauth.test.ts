@@ -4,7 +4,7 @@ import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { startTestServer, type TestServer } from "../../test/support/testServer.js";
 import { DEV_PERSONS } from "../oauth/devProvider.js";
 import type { ProviderFetch } from "../oauth/providerHttp.js";
-import { THIRD_PARTY_MESSAGES as TP } from "./oauth.js";
+import { THIRD_PARTY_MESSAGES as TP } from "../oauth/messages.js";
 
 const PUBLIC = "http://dict.test";
 const SECOND = 1000;

@@ -1,65 +1,42 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
-import { purgeRateLimits } from "../accounts/rateLimit.js";
 import {
   RESET_PAGE_HEADERS,
   RESET_PAGE_PATH,
   renderResetPage,
   type ResetPageView,
 } from "../accounts/resetPage.js";
-import { DEVICE_COOKIE, DEVICE_TTL_MS, purgeKnownDevices } from "../accounts/knownDevices.js";
-import { purgeResetTokens } from "../accounts/resetTokens.js";
-import { AccountService, type Answer, type SessionOutcome } from "../accounts/service.js";
-import { purgeSessions } from "../accounts/sessions.js";
-import { longestRateWindow } from "../accounts/settings.js";
+import { DEVICE_COOKIE, DEVICE_TTL_MS } from "../accounts/knownDevices.js";
+import { requireUser } from "../accounts/requireUser.js";
+import type { AccountService } from "../accounts/service.js";
+import type { OpenedSession } from "../accounts/sessions.js";
 import { appFormRoute, appRoute } from "../http/appRoute.js";
-import type { Envelope } from "../http/envelope.js";
 import { MSG_BAD_PARAMS, MSG_TOO_LONG } from "../http/messages.js";
 import { clearSessionCookie, getSessionUser, SESSION_COOKIE, setSessionCookie } from "../http/session.js";
 import { sourceGuard } from "../http/sourceGuard.js";
-import { createMailer } from "../mail/index.js";
-import { avatarAddress } from "../personal/avatars.js";
+import type { ThirdPartyService } from "../oauth/thirdPartyService.js";
+import { ServiceError } from "../serviceError.js";
+import { signInClient } from "./oauth.js";
+import { crossSiteGuard } from "./refusals.js";
 
-declare module "fastify" {
-  interface FastifyInstance {
-    accounts: AccountService;
-  }
-}
-
-const HOUR = 60 * 60 * 1000;
 const text = { kind: "text" } as const;
 
-export function registerPassportRoutes(app: FastifyInstance): void {
+export interface PassportServices {
+  accounts: AccountService;
+  thirdParty: ThirdPartyService;
+}
+
+export function registerPassportRoutes(
+  app: FastifyInstance,
+  { accounts, thirdParty }: PassportServices,
+): void {
   const { config } = app.zv;
   const now = () => app.zv.now();
-  const accounts = new AccountService({
-    db: app.zv.db,
-    settings: config.accounts,
-    mailer: createMailer(config.mail, config.dataDir, now),
-    now,
-    logError: (message, error) => app.log.error({ err: error }, message),
-    // A QQ or WeChat picture taken at a linked registration is stored as its own address.
-    avatarAddress: (file) => (/^https?:\/\//.test(file) ? file : avatarAddress(config.publicUrl, file)),
-  });
-  app.decorate("accounts", accounts);
-  app.decorate("resolveSession", (token: string) => accounts.sessionUser(token));
-  scheduleHousekeeping(app, accounts);
-
-  const sourceAllowed = sourceGuard(app);
-  const refused: Envelope = { state: false, msg: ACCOUNT_MESSAGES.crossSite };
+  const guard = crossSiteGuard(app);
   const cookieToken = (request: FastifyRequest) => request.cookies[SESSION_COOKIE];
 
-  /**
-   * Sets the cookie of a session the outcome opened, marks the device as one the account logged in
-   * from, and hands on the outcome's answer.
-   */
-  const withSession = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    outcome: SessionOutcome,
-  ): Promise<Answer> => {
-    const { session } = outcome;
-    if (!session) return outcome.answer;
+  /** Sets the cookie of the session just opened and marks the device as one the account logged in from. */
+  const withSession = async (request: FastifyRequest, reply: FastifyReply, session: OpenedSession) => {
     setSessionCookie(request, reply, session.token, session.expiresAt, now());
     const device = await accounts.rememberDevice(request.cookies[DEVICE_COOKIE], session.userId);
     reply.setCookie(DEVICE_COOKIE, device, {
@@ -69,13 +46,14 @@ export function registerPassportRoutes(app: FastifyInstance): void {
       secure: request.protocol === "https",
       maxAge: DEVICE_TTL_MS / 1000,
     });
-    return outcome.answer;
   };
 
-  /** The session check: `state` true with the user's summary when logged in. */
+  /** The session check: `state` true with the user's summary when logged in; logged out is an answer too. */
   appRoute(app, "/passport/isLogin.html", {}, async (_params, request) => {
-    if (!sourceAllowed(request)) return refused;
-    return accounts.sessionCheck(await getSessionUser(request));
+    guard(request);
+    const user = await getSessionUser(request);
+    if (!user) return { state: false, msg: ACCOUNT_MESSAGES.notLoggedIn };
+    return { state: true, data: accounts.sessionSummary(user) };
   });
 
   appFormRoute(
@@ -83,21 +61,25 @@ export function registerPassportRoutes(app: FastifyInstance): void {
     "/passport/doLogin.html",
     { email: text, password: text },
     async ({ email, password }, request, reply) => {
-      if (!sourceAllowed(request)) return refused;
+      guard(request);
       // A one-time ticket from the account check of a QQ or WeChat sign-in stands in for the password.
-      const ticketed = await app.thirdParty.ticketLogin(request, email, password);
-      return withSession(
-        request,
-        reply,
-        ticketed ??
-          (await accounts.login(
-            email,
-            password,
-            request.ip,
-            cookieToken(request),
-            request.cookies[DEVICE_COOKIE],
-          )),
+      const ticketed = await thirdParty.ticketLogin(
+        signInClient(request),
+        email,
+        password,
+        cookieToken(request),
       );
+      const session =
+        ticketed ??
+        (await accounts.login(
+          email,
+          password,
+          request.ip,
+          cookieToken(request),
+          request.cookies[DEVICE_COOKIE],
+        ));
+      await withSession(request, reply, session);
+      return { state: true, msg: ACCOUNT_MESSAGES.loginDone };
     },
   );
 
@@ -106,25 +88,23 @@ export function registerPassportRoutes(app: FastifyInstance): void {
     "/passport/doRegister.html",
     { uname: text, email: text, password1: text, password2: text, openid: text, pic: text, from: text },
     async (params, request, reply) => {
-      if (!sourceAllowed(request)) return refused;
+      guard(request);
       // With a provider identity, the completion after a QQ or WeChat sign-in: a linked account.
       const linked = params.openid !== undefined || params.from !== undefined;
-      return withSession(
-        request,
-        reply,
-        linked
-          ? await app.thirdParty.registerLinked(params, request)
-          : await accounts.register(params, request.ip, cookieToken(request)),
-      );
+      const session = linked
+        ? await thirdParty.registerLinked(signInClient(request), params, request.ip, cookieToken(request))
+        : await accounts.register(params, request.ip, cookieToken(request));
+      await withSession(request, reply, session);
+      return { state: true, msg: ACCOUNT_MESSAGES.registerDone };
     },
   );
 
   appRoute(app, "/passport/dologinout.html", { opt: text }, async ({ opt }, request, reply) => {
-    if (!sourceAllowed(request)) return refused;
-    if (opt !== "yes") return { state: false, msg: MSG_BAD_PARAMS };
-    const answer = await accounts.logout(cookieToken(request));
+    guard(request);
+    if (opt !== "yes") throw new ServiceError("invalid-input", MSG_BAD_PARAMS);
+    await accounts.logout(cookieToken(request));
     clearSessionCookie(request, reply);
-    return answer;
+    return { state: true, msg: ACCOUNT_MESSAGES.logoutDone };
   });
 
   for (const [path, kind] of [
@@ -132,9 +112,10 @@ export function registerPassportRoutes(app: FastifyInstance): void {
     ["/passport/clickLike.html", "like"],
     ["/passport/clickBad.html", "bad"],
   ] as const) {
+    // Switched off answers `state` false: an answer, not a refusal.
     appRoute(app, path, { dict_id: text }, async ({ dict_id }, request) => {
-      if (!sourceAllowed(request)) return refused;
-      return accounts.switch(await getSessionUser(request), kind, dict_id);
+      guard(request);
+      return { state: await accounts.switch(requireUser(await getSessionUser(request)), kind, dict_id) };
     });
   }
 
@@ -143,17 +124,19 @@ export function registerPassportRoutes(app: FastifyInstance): void {
     "/passport/getFavoriteList.html",
     { start: text, length: text },
     async ({ start, length }, request) => {
-      if (!sourceAllowed(request)) return refused;
-      return accounts.favourites(await getSessionUser(request), start, length);
+      guard(request);
+      const list = await accounts.favourites(requireUser(await getSessionUser(request)), start, length);
+      return { state: true, data: { list } };
     },
   );
 
   appRoute(app, "/passport/sendemail.html", { mail: text }, async ({ mail }, request) => {
-    if (!sourceAllowed(request)) return refused;
-    return accounts.sendResetMail(mail, request.ip, `${config.publicUrl}${RESET_PAGE_PATH}`);
+    guard(request);
+    const sent = await accounts.sendResetMail(mail, request.ip, `${config.publicUrl}${RESET_PAGE_PATH}`);
+    return { state: true, msg: ACCOUNT_MESSAGES.mailSent(sent.email, sent.minutes) };
   });
 
-  registerResetPage(app, accounts, sourceAllowed);
+  registerResetPage(app, accounts, sourceGuard(app));
 }
 
 /** The reset form's token and two passwords fit many times over. */
@@ -203,22 +186,4 @@ function registerResetPage(
       return page(reply, { kind: "form", token: String(body.token), error: outcome }, 400);
     });
   });
-}
-
-/** Ended sessions, expired reset links and stale rate counters are removed once an hour. */
-function scheduleHousekeeping(app: FastifyInstance, accounts: AccountService): void {
-  const { config } = app.zv;
-  const run = async () => {
-    const at = app.zv.now();
-    const accountDb = accounts.accountDb;
-    await purgeSessions(accountDb, at, config.accounts.session);
-    await purgeResetTokens(accountDb, at);
-    await purgeRateLimits(accountDb, at, longestRateWindow(config.accounts));
-    await purgeKnownDevices(app.zv.db as never, at);
-  };
-  const timer = setInterval(() => {
-    run().catch((error: unknown) => app.log.error({ err: error }, "account housekeeping failed"));
-  }, HOUR);
-  timer.unref();
-  app.addHook("onClose", async () => clearInterval(timer));
 }

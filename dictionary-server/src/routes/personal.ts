@@ -1,15 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { ABOUT_PAGE_PATH, readBuiltComponents, renderAboutPage } from "../about/aboutPage.js";
-import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
-import { hitRateLimit } from "../accounts/rateLimit.js";
+import { requireUser } from "../accounts/requireUser.js";
 import { appRoute } from "../http/appRoute.js";
-import type { Envelope } from "../http/envelope.js";
 import { getSessionUser } from "../http/session.js";
-import { sourceGuard } from "../http/sourceGuard.js";
 import { downloadPageHeaders, DOWNLOAD_PAGE_PATH, renderDownloadPage } from "../personal/downloadPage.js";
-import { FEEDBACK_MESSAGES, feedbackProblem, storeFeedback } from "../personal/feedback.js";
+import { FEEDBACK_MESSAGES, submitFeedback } from "../personal/feedback.js";
 import { markNoticesRead, noticesFor, noticeView } from "../personal/notices.js";
 import { getAnnouncedVersion, getContact, RUNNING_VERSION } from "../personal/siteInfo.js";
+import { crossSiteGuard } from "./refusals.js";
 
 const text = { kind: "text" } as const;
 /** A feedback text of 2000 characters of four UTF-8 bytes each, percent-encoded, and room for the rest. */
@@ -17,8 +15,7 @@ const FEEDBACK_LIMITS = { valueMaxBytes: 8192, queryMaxBytes: 26_000 };
 
 /** Contact details, the announced version and its download page, notices, feedback. */
 export function registerPersonalRoutes(app: FastifyInstance): void {
-  const sourceAllowed = sourceGuard(app);
-  const refused: Envelope = { state: false, msg: ACCOUNT_MESSAGES.crossSite };
+  const guard = crossSiteGuard(app);
 
   appRoute(app, "/customer/customer.html", {}, async () => ({
     state: true,
@@ -57,9 +54,9 @@ export function registerPersonalRoutes(app: FastifyInstance): void {
 
   // `atime` is the user's own mark from the session check; the server holds the same mark and uses it.
   appRoute(app, "/notice/noticelist.html", { atime: text, get: text }, async ({ get }, request) => {
-    if (!sourceAllowed(request)) return { ...refused, data: [] };
-    const user = await getSessionUser(request);
-    if (!user) return { state: false, msg: ACCOUNT_MESSAGES.notLoggedIn, data: [] };
+    // Refused, the list is answered as well, empty.
+    guard(request, { data: [] });
+    const user = requireUser(await getSessionUser(request), undefined, { data: [] });
     const now = app.zv.now();
     if (get !== "y") {
       const unread = await noticesFor(app.zv.db, user.id, now, Number(user.notices_seen_at));
@@ -75,27 +72,19 @@ export function registerPersonalRoutes(app: FastifyInstance): void {
     "/feedback/feedback.html",
     { content: text },
     async ({ content }, request) => {
-      if (!sourceAllowed(request)) return refused;
-      const user = await getSessionUser(request);
-      if (!user) return { state: false, msg: FEEDBACK_MESSAGES.loginFirst };
-      const problem = feedbackProblem(content);
-      if (problem || content === undefined) return { state: false, msg: problem ?? FEEDBACK_MESSAGES.empty };
-      const { feedbackAccount, feedbackAddress } = app.zv.config.accounts.rateLimits;
-      const now = app.zv.now();
-      let worst = 0;
-      for (const [bucket, rule] of [
-        [`feedback:account:${user.id}`, feedbackAccount],
-        [`feedback:address:${request.ip}`, feedbackAddress],
-      ] as const) {
-        const decision = await hitRateLimit(app.accounts.accountDb, bucket, rule, now);
-        if (!decision.allowed) worst = Math.max(worst, decision.retryAfterMs);
-      }
-      if (worst > 0) return { state: false, msg: ACCOUNT_MESSAGES.tooMany(Math.ceil(worst / 60_000)) };
-      const userAgent = request.headers["user-agent"] ?? "";
-      await storeFeedback(
+      guard(request);
+      const user = requireUser(await getSessionUser(request), FEEDBACK_MESSAGES.loginFirst);
+      await submitFeedback(
         app.zv.db,
-        { userId: user.id, content, appVersion: RUNNING_VERSION, userAgent },
-        now,
+        app.zv.config.accounts.rateLimits,
+        {
+          userId: user.id,
+          content,
+          address: request.ip,
+          appVersion: RUNNING_VERSION,
+          userAgent: request.headers["user-agent"] ?? "",
+        },
+        app.zv.now(),
       );
       return { state: true, msg: FEEDBACK_MESSAGES.thanks };
     },

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DEVICE_COOKIE } from "../accounts/knownDevices.js";
 import { ACCOUNT_MESSAGES } from "../accounts/messages.js";
+import { requireUser } from "../accounts/requireUser.js";
+import type { AccountService } from "../accounts/service.js";
 import { appFormRoute, appRoute } from "../http/appRoute.js";
-import { sendEnvelope, type Envelope } from "../http/envelope.js";
+import { sendEnvelope } from "../http/envelope.js";
 import { MSG_BAD_PARAMS, MSG_BUSY } from "../http/messages.js";
 import { getSessionUser, SESSION_COOKIE } from "../http/session.js";
 import { sourceGuard } from "../http/sourceGuard.js";
+import { crossSiteGuard } from "./refusals.js";
 import {
   AVATAR_FILE,
   AVATAR_MAX_BYTES,
@@ -15,7 +18,7 @@ import {
   checkAvatar,
   storeAvatar,
 } from "../personal/avatars.js";
-import { modifyProfile } from "../personal/profile.js";
+import { modifyProfile, profileChangedMessage } from "../personal/profile.js";
 import { StoredFileReader } from "../store/storedFiles.js";
 
 const text = { kind: "text" } as const;
@@ -25,16 +28,16 @@ const AVATAR_BODY_LIMIT = Math.ceil(AVATAR_MAX_BYTES / 3) * 4 * 3 + 1024;
 const AVATAR_CACHE_BYTES = 8 * 1024 * 1024;
 
 /** Name and signature, the password change, the avatar upload and the avatars' files. */
-export function registerProfileRoutes(app: FastifyInstance): void {
+export function registerProfileRoutes(app: FastifyInstance, accounts: AccountService): void {
   const sourceAllowed = sourceGuard(app);
-  const refused: Envelope = { state: false, msg: ACCOUNT_MESSAGES.crossSite };
+  const guard = crossSiteGuard(app);
   const avatars = new StoredFileReader(app.zv.db, "avatars", AVATAR_CACHE_BYTES);
 
   appRoute(app, "/passport/doUserModify.html", { type: text, text }, async (params, request) => {
-    if (!sourceAllowed(request)) return refused;
-    const user = await getSessionUser(request);
-    if (!user) return { state: false, msg: ACCOUNT_MESSAGES.notLoggedIn };
-    return modifyProfile(app.accounts.accountDb, user, params.type, params.text, app.zv.now());
+    guard(request);
+    const user = requireUser(await getSessionUser(request));
+    const changed = await modifyProfile(accounts.accountDb, user, params.type, params.text, app.zv.now());
+    return { state: true, msg: profileChangedMessage(changed) };
   });
 
   appFormRoute(
@@ -42,15 +45,16 @@ export function registerProfileRoutes(app: FastifyInstance): void {
     "/passport/doChangePassword.html",
     { pwd_old: text, pwd_new: text },
     async ({ pwd_old, pwd_new }, request) => {
-      if (!sourceAllowed(request)) return refused;
-      return app.accounts.changePassword(
-        await getSessionUser(request),
+      guard(request);
+      await accounts.changePassword(
+        requireUser(await getSessionUser(request)),
         request.cookies[SESSION_COOKIE],
         pwd_old,
         pwd_new,
         request.ip,
         request.cookies[DEVICE_COOKIE],
       );
+      return { state: true, msg: ACCOUNT_MESSAGES.passwordChanged };
     },
   );
 

@@ -1,0 +1,85 @@
+// The services above the store, built once per server from its settings: the routes get them as
+// arguments, and their hourly housekeeping runs until the server closes.
+
+import type { FastifyBaseLogger } from "fastify";
+import { AccountService } from "./accounts/service.js";
+import type { ThirdPartyTables } from "./accounts/thirdParty.js";
+import type { ServerContext } from "./context.js";
+import { createMailer, type Mailer } from "./mail/index.js";
+import { networkFetch, servedHere, type ProviderFetch, type ProviderResponse } from "./oauth/providerHttp.js";
+import { QqConnect } from "./oauth/qq.js";
+import { DEV_PROVIDER_PATH } from "./oauth/settings.js";
+import { ThirdPartyService } from "./oauth/thirdPartyService.js";
+import { WechatConnect } from "./oauth/wechat.js";
+import { avatarAddress } from "./personal/avatars.js";
+import type { Kysely } from "kysely";
+
+export interface Services {
+  accounts: AccountService;
+  thirdParty: ThirdPartyService;
+  mailer: Mailer;
+}
+
+export interface ServiceOptions {
+  log: FastifyBaseLogger;
+  /** How the server reaches QQ and WeChat; tests answer in its place. */
+  providerFetch?: ProviderFetch;
+  /** Answers a GET of this server in process: the development stand-in of QQ and WeChat is served here. */
+  answerHere: (path: string) => Promise<ProviderResponse>;
+}
+
+export function composeServices(ctx: ServerContext, options: ServiceOptions): Services {
+  const { config } = ctx;
+  const { publicUrl, oauth } = config;
+  const now = () => ctx.now();
+  const mailer = createMailer(config.mail, config.dataDir, now);
+  const accounts = new AccountService({
+    db: ctx.db,
+    settings: config.accounts,
+    mailer,
+    now,
+    logError: (message, error) => options.log.error({ err: error }, message),
+    // A QQ or WeChat picture taken at a linked registration is stored as its own address.
+    avatarAddress: (file) => (/^https?:\/\//.test(file) ? file : avatarAddress(publicUrl, file)),
+  });
+
+  const fetcher =
+    options.providerFetch ??
+    (oauth.devProvider
+      ? servedHere(publicUrl, DEV_PROVIDER_PATH, options.answerHere, networkFetch())
+      : networkFetch());
+  const thirdParty = new ThirdPartyService({
+    db: ctx.db as unknown as Kysely<ThirdPartyTables>,
+    accounts,
+    qq: oauth.qq ? new QqConnect(oauth.qq, fetcher, `${publicUrl}/oauth/qq/callback`) : null,
+    wechat: oauth.wechat
+      ? new WechatConnect(oauth.wechat, fetcher, `${publicUrl}/oauth/wechat/callback`)
+      : null,
+    publicUrl,
+    devProvider: oauth.devProvider,
+    now,
+    logWarn: (fields, message) => options.log.warn(fields, message),
+  });
+  return { accounts, thirdParty, mailer };
+}
+
+const HOUR = 60 * 60 * 1000;
+
+/**
+ * Once an hour: ended sessions, expired reset links, stale rate counters and known devices, and the
+ * sign-ins' ended flows, tickets and grants are removed. Returns the stop.
+ */
+export function startHousekeeping(services: Services, log: FastifyBaseLogger): () => void {
+  const jobs: [() => Promise<void>, string][] = [
+    [() => services.accounts.purge(), "account housekeeping failed"],
+    [() => services.thirdParty.purge(), "sign-in housekeeping failed"],
+  ];
+  const timers = jobs.map(([job, failure]) => {
+    const timer = setInterval(() => {
+      job().catch((error: unknown) => log.error({ err: error }, failure));
+    }, HOUR);
+    timer.unref();
+    return timer;
+  });
+  return () => timers.forEach((timer) => clearInterval(timer));
+}
