@@ -4,11 +4,13 @@ import {
   request as httpRequest,
   type IncomingHttpHeaders,
 } from "node:http";
+import { existsSync } from "node:fs";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
+import jpeg from "jpeg-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeFixtureDictionary } from "../test/support/testServer.js";
 import { DEV_PERSONS } from "./oauth/devProvider.js";
@@ -16,8 +18,9 @@ import { APP_HEADER } from "./http/sourceGuard.js";
 import { temporaryDir } from "../test/support/fixtures.js";
 import { freshDatabaseEnv } from "../test/support/testDatabase.js";
 
-// Two real server processes on one PostgreSQL database and one DATA_DIR, as behind a load balancer:
-// whatever one of them hands out, the other honours, and what is good for one use is used once.
+// Two real server processes on one PostgreSQL database, each with a DATA_DIR of its own as on two
+// machines, as behind a load balancer: whatever one of them hands out, the other honours, what is good
+// for one use is used once, and a file stored through one is served by the other.
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const ADMIN = fileURLToPath(new URL("./admin.ts", import.meta.url));
@@ -34,6 +37,7 @@ interface Received {
   location: string;
   headers: IncomingHttpHeaders;
   text: string;
+  bytes: Buffer;
   json(): Answer;
 }
 interface Answer {
@@ -116,10 +120,11 @@ class Phone {
           headers: { ...init.headers, host: new URL(PUBLIC).host, ...(cookie ? { cookie } : {}) },
         },
         (response) => {
-          let body = "";
-          response.setEncoding("utf8");
-          response.on("data", (chunk: string) => (body += chunk));
+          const chunks: Buffer[] = [];
+          response.on("data", (chunk: Buffer) => chunks.push(chunk));
           response.on("end", () => {
+            const bytes = Buffer.concat(chunks);
+            const body = bytes.toString("utf8");
             for (const line of response.headers["set-cookie"] ?? []) {
               const [pair = "", ...attributes] = line.split(";");
               const [name = "", value = ""] = pair.trim().split(/=(.*)/s);
@@ -132,6 +137,7 @@ class Phone {
               location: response.headers.location ?? "",
               headers: response.headers,
               text: body,
+              bytes,
               json: () => JSON.parse(body) as Answer,
             });
           });
@@ -236,21 +242,25 @@ class RoundRobinProxy {
 /** The proxy's own address towards the processes: the one address TRUST_PROXY names. */
 const PROXY_ADDRESS = "127.0.0.1";
 
-let dataDir: string;
+/** What both processes share: the dictionary file, the terms an administrator imports. */
+let workDir: string;
+/** Each process's own DATA_DIR, as on machines of their own. */
+let dataDirs: [string, string];
 let env: Fields;
 let one: ServerProcess;
 let two: ServerProcess;
 let proxy: RoundRobinProxy;
 
 beforeAll(async () => {
-  dataDir = temporaryDir("zelvarn-processes-");
-  const dictionaryFile = join(dataDir, "dictionary.ndjson");
+  workDir = temporaryDir("zelvarn-processes-");
+  dataDirs = [temporaryDir("zelvarn-process-one-"), temporaryDir("zelvarn-process-two-")];
+  const dictionaryFile = join(workDir, "dictionary.ndjson");
   await writeFixtureDictionary(dictionaryFile);
   env = {
     ...freshDatabaseEnv(),
-    DATA_DIR: dataDir,
+    DATA_DIR: dataDirs[0],
     DICTIONARY_FILE: dictionaryFile,
-    APP_DIR: join(dataDir, "no-app"),
+    APP_DIR: join(workDir, "no-app"),
     PUBLIC_URL: PUBLIC,
     OAUTH_DEV_PROVIDER: "1",
     SCRYPT_N: "1024",
@@ -263,7 +273,10 @@ beforeAll(async () => {
     DICTIONARY_POLL_MS: "100",
   };
   // Started together: they take turns at the migrations and the dictionary import.
-  [one, two] = await Promise.all([ServerProcess.start(env), ServerProcess.start(env)]);
+  [one, two] = await Promise.all([
+    ServerProcess.start(env),
+    ServerProcess.start({ ...env, DATA_DIR: dataDirs[1] }),
+  ]);
   proxy = await RoundRobinProxy.start([one, two]);
 }, 90_000);
 
@@ -282,7 +295,22 @@ async function login(phone: Phone, server: Reachable, email: string, password: s
   return (await phone.form(server, "/passport/doLogin.html", { email, password })).json();
 }
 
-async function latestResetToken(): Promise<string> {
+/** `npm run admin -- …` with the given settings. */
+async function admin(settings: Fields, ...args: string[]): Promise<void> {
+  await promisify(execFile)(process.execPath, ["--import", "tsx", ADMIN, ...args], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? "", ...settings },
+  });
+}
+
+/** A real 140 × 100 JPEG, as the app makes for an avatar. */
+function avatarJpeg(shade: number): Buffer {
+  const data = Buffer.alloc(140 * 100 * 4, shade);
+  return jpeg.encode({ width: 140, height: 100, data }, 90).data;
+}
+
+/** The newest recovery mail in the outbox of the process (its DATA_DIR) that sent it. */
+async function latestResetToken(dataDir: string): Promise<string> {
   const dir = join(dataDir, "outbox");
   const files = (await readdir(dir)).filter((f) => f.endsWith(".eml")).sort();
   const raw = await readFile(join(dir, files.at(-1)!), "utf8");
@@ -295,7 +323,7 @@ async function latestResetToken(): Promise<string> {
 
 describe("two server processes on one PostgreSQL", () => {
   it("an administrator's import reaches the suggestions of both, without a restart", async () => {
-    const terms = join(dataDir, "terms.tsv");
+    const terms = join(workDir, "terms.tsv");
     await writeFile(
       terms,
       "zh\tpinyin\ten\tlibrary\n保税仓库\tbao3 shui4 cang1 ku4\tbonded warehouse\tclearance\n",
@@ -304,10 +332,7 @@ describe("two server processes on one PostgreSQL", () => {
     const suggested = async (server: ServerProcess) =>
       JSON.stringify((await phone.call(server, "/dict/selector.html", { term: "baoshui" })).data);
     expect(await suggested(one)).not.toContain("保税仓库");
-    await promisify(execFile)(process.execPath, ["--import", "tsx", ADMIN, "import", terms], {
-      cwd: ROOT,
-      env: { PATH: process.env.PATH ?? "", ...env },
-    });
+    await admin(env, "import", terms);
     for (const server of [one, two]) {
       let tries = 0;
       while (!(await suggested(server)).includes("保税仓库")) {
@@ -356,7 +381,7 @@ describe("two server processes on one PostgreSQL", () => {
     expect(await phone.call(two, "/passport/sendemail.html", { mail: "zhao@example.cn" })).toMatchObject({
       state: true,
     });
-    const token = await latestResetToken();
+    const token = await latestResetToken(dataDirs[1]);
     const tries = await Promise.all(
       [one, two].map((server, i) =>
         new Phone().form(
@@ -414,6 +439,57 @@ describe("two server processes on one PostgreSQL", () => {
     );
     expect(tries.map((answer) => answer.state).sort()).toEqual([false, true]);
     expect((await login(phone, one, ticket.email, ticket.password)).state).toBe(false);
+  });
+
+  it("an avatar uploaded through one process is served by the other, and a new one replaces it on both", async () => {
+    const phone = new Phone();
+    await register(phone, one, "小孙", "sun@example.cn");
+    const upload = async (server: ServerProcess, picture: Buffer) => {
+      const response = await phone.form(server, "/passport/doPic2.html", {
+        file64: picture.toString("base64"),
+      });
+      expect(response.json()).toMatchObject({ state: true });
+      return new URL(String(response.json().data!.upic));
+    };
+    const served = async (server: ServerProcess, address: URL) => {
+      const response = await phone.navigate(server, address.href);
+      return { status: response.status, type: response.headers["content-type"], bytes: response.bytes };
+    };
+    const first = avatarJpeg(40);
+    const firstAddress = await upload(one, first);
+    expect(firstAddress.origin).toBe(PUBLIC);
+    expect(await served(two, firstAddress)).toEqual({ status: 200, type: "image/jpeg", bytes: first });
+    expect((await phone.call(two, "/passport/isLogin.html")).data!.upic).toBe(firstAddress.href);
+
+    const second = avatarJpeg(200);
+    const secondAddress = await upload(two, second);
+    for (const server of [one, two]) {
+      expect(await served(server, secondAddress)).toEqual({ status: 200, type: "image/jpeg", bytes: second });
+      expect((await served(server, firstAddress)).status).toBe(404);
+    }
+    // Nothing of it went to either machine's disk.
+    expect(dataDirs.filter((dir) => existsSync(join(dir, "avatars")))).toEqual([]);
+  });
+
+  it("an advertisement set by the admin command on a third machine is served by both processes", async () => {
+    const adminDir = temporaryDir("zelvarn-admin-");
+    const picture = Buffer.concat([
+      Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"),
+      Buffer.alloc(70_000, 7),
+    ]);
+    const file = join(adminDir, "promo.png");
+    await writeFile(file, picture);
+    await admin({ ...env, DATA_DIR: adminDir }, "advert", "set", file, "--url", "https://example.org/");
+    for (const server of [one, two]) {
+      const answer = await new Phone().call(server, "/adver/app.html");
+      expect(answer).toMatchObject({ state: true, data: { url: "https://example.org/" } });
+      const address = String(answer.data!.pic);
+      expect(address).toMatch(/^http:\/\/zelvarn\.test\/adver\/pic\/advert-\d+-[0-9a-f]{6}\.png$/);
+      const served = await new Phone().navigate(server, address);
+      expect([served.status, served.headers["content-type"]]).toEqual([200, "image/png"]);
+      expect(served.bytes.equals(picture)).toBe(true);
+    }
+    expect([...dataDirs, adminDir].filter((dir) => existsSync(join(dir, "adverts")))).toEqual([]);
   });
 });
 
