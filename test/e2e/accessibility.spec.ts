@@ -1,22 +1,29 @@
 // axe-core (WCAG 2.1 AA) on each main screen: online and offline, logged out and in. No serious or
-// critical violation may remain.
+// critical violation may remain, and the account screens keep their content in one main landmark.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { field, openShell, options, screen, tab, tapTab } from "./helpers";
 
-/** Runs axe on the page as it is and fails on every serious or critical violation, naming them. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
+/** Landmark findings (moderate) that a whole-window screen must not have either: it has one `main`. */
+const LANDMARKS = ["landmark-one-main", "region"];
+
+/**
+ * Runs axe on the page as it is and fails on every serious or critical violation, and on those of the
+ * `refused` rules whatever their impact, naming them.
+ */
+async function expectAccessible(page: Page, what: string, refused: string[] = []): Promise<void> {
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
     .analyze();
-  const grave = results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  const rest = results.violations
-    .filter((v) => v.impact !== "serious" && v.impact !== "critical")
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  type Violation = (typeof results.violations)[number];
+  const isGrave = (v: Violation) =>
+    v.impact === "serious" || v.impact === "critical" || refused.includes(v.id);
+  const named = (v: Violation) =>
+    `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`;
+  const grave = results.violations.filter(isGrave).map(named);
+  const rest = results.violations.filter((v) => !isGrave(v)).map(named);
   if (rest.length > 0) console.log(`[axe] ${what}, minor: ${rest.join(" | ")}`);
-  expect(grave, `serious or critical axe violations on ${what}`).toEqual([]);
+  expect(grave, `axe violations refused on ${what}`).toEqual([]);
 }
 
 test("logged out, online: advertisement, home, lookup with suggestions and entry, dialog, account screens", async ({
@@ -42,22 +49,22 @@ test("logged out, online: advertisement, home, lookup with suggestions and entry
 
   await tab(page, "我的").click();
   await expect(screen(page, "login")).toBeVisible();
-  await expectAccessible(page, "login");
+  await expectAccessible(page, "login", LANDMARKS);
   await page.getByRole("button", { name: "提交" }).click();
   await expect(page.getByRole("dialog")).toBeVisible();
-  await expectAccessible(page, "login with its Message dialog");
+  await expectAccessible(page, "login with its Message dialog", LANDMARKS);
   await page.getByRole("button", { name: "关闭" }).click();
 
   await page.getByText("忘记密码").click();
   await expect(screen(page, "rememberpwd")).toBeVisible();
-  await expectAccessible(page, "password recovery");
+  await expectAccessible(page, "password recovery", LANDMARKS);
   await page.getByRole("button", { name: "返回" }).click();
   await page.getByText("注册账号").click();
   await expect(screen(page, "register")).toBeVisible();
-  await expectAccessible(page, "registration");
+  await expectAccessible(page, "registration", LANDMARKS);
   await screen(page, "register").getByText("用户协议").first().click();
   await expect(screen(page, "protocol")).toBeVisible();
-  await expectAccessible(page, "the agreement");
+  await expectAccessible(page, "the agreement", LANDMARKS);
 });
 
 /** Registers a fresh account from the page, which logs it in under the page's cookies. */

@@ -79,7 +79,7 @@ export function start(ctx: ScreenContext): void {
 
   root.append(
     windowTitleBar(scope, "登录", () => nav.back()),
-    h("div", { class: "account-body" }, appLogo(), form, thirdParty),
+    h("main", { class: "account-body" }, appLogo(), form, thirdParty),
   );
 
   // Back from the provider's page: the sign-in carries on, and the screen shows what it showed.

@@ -37,8 +37,9 @@ export function agreementBody(agreement: Agreement): HTMLElement {
       ),
     ),
   );
+  // The screen's main landmark and its scrolling, focusable page of text.
   return h(
-    "article",
+    "main",
     { class: "protocol-body", tabindex: "0", "aria-label": agreement.title },
     h("h2", { class: "protocol-title" }, agreement.title),
     h("p", {}, agreement.intro),

@@ -87,7 +87,7 @@ export function registrationForm(
   root.append(
     windowTitleBar(scope, "注册", () => nav.back()),
     h(
-      "div",
+      "main",
       { class: options.bodyClass },
       ...(options.withLogo ? [appLogo()] : []),
       form,

@@ -33,7 +33,7 @@ export function start(ctx: ScreenContext): void {
     submit,
     h("p", { class: "rememberpwd-hint" }, "如果提示邮箱未注册，请先", toRegister, "。"),
   );
-  const body = h("div", { class: "account-body" }, form);
+  const body = h("main", { class: "account-body" }, form);
   root.append(
     windowTitleBar(scope, "Zelvarn", () => nav.back()),
     body,
