@@ -5,7 +5,7 @@ import { ACCOUNT_MESSAGES as MSG } from "./messages.js";
 import { knownDeviceOf, purgeKnownDevices, rememberDevice, type KnownDevicesTable } from "./knownDevices.js";
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from "./password.js";
 import { emailLengthProblem, NAME_MESSAGES, nicknameProblem } from "./names.js";
-import { purgeRateLimits, recordFailure, type RateRule } from "./rateLimit.js";
+import { purgeRateLimits, recordFailure } from "./rateLimit.js";
 import { limitTries, refuseWhileLockedOut, type Buckets } from "./tryLimits.js";
 import { switchFavourite, switchReaction } from "./reactions.js";
 import { resetMail } from "./resetMail.js";
@@ -62,6 +62,9 @@ export interface ResetMailSent {
   minutes: number;
 }
 
+/** How a password reset ended: a link unknown, used or expired; a field the rules refuse; or done. */
+export type ResetOutcome = { kind: "invalid" } | { kind: "fieldProblem"; msg: string } | { kind: "done" };
+
 export interface AccountDeps {
   db: Kysely<Database>;
   settings: AccountSettings;
@@ -115,7 +118,7 @@ export class AccountService {
     typed: string,
     address: string,
     knownDevice: string | null = null,
-  ): [string, RateRule][] {
+  ): Buckets {
     const { loginAccount, loginAddress } = this.deps.settings.rateLimits;
     const account = !user
       ? `name:${typed.toLowerCase()}`
@@ -132,7 +135,7 @@ export class AccountService {
     return refuseWhileLockedOut(this.accountDb, buckets, this.deps.now());
   }
 
-  private async countPasswordFailure(buckets: [string, RateRule][]): Promise<void> {
+  private async countPasswordFailure(buckets: Buckets): Promise<void> {
     const now = this.deps.now();
     for (const [bucket, rule] of buckets) await recordFailure(this.accountDb, bucket, rule, now);
   }
@@ -265,7 +268,7 @@ export class AccountService {
 
   private async termId(text: unknown): Promise<number> {
     const id = parseCount(text);
-    if (id === null) return refuse("invalid-input", MSG.badDictId);
+    if (id === null) refuse("invalid-input", MSG.badDictId);
     const entry = await this.deps.db
       .selectFrom("entries")
       .select("id")
@@ -287,9 +290,9 @@ export class AccountService {
 
   async favourites(user: User, startText: unknown, lengthText: unknown): Promise<FavouriteView[]> {
     const start = parseCount(startText);
-    if (start === null) return refuse("invalid-input", MSG.badStart);
+    if (start === null) refuse("invalid-input", MSG.badStart);
     const length = parseCount(lengthText);
-    if (length === null || length === 0) return refuse("invalid-input", MSG.badLength);
+    if (length === null || length === 0) refuse("invalid-input", MSG.badLength);
     // The inner join leaves out a term that has left the dictionary since it was starred.
     const rows = await this.deps.db
       .selectFrom("favourites")
@@ -309,7 +312,7 @@ export class AccountService {
 
   async sendResetMail(mail: unknown, address: string, linkBase: string): Promise<ResetMailSent> {
     if (typeof mail !== "string" || mail === "" || !isRecoveryEmail(mail)) {
-      return refuse("invalid-input", FIELD_MESSAGES.recoveryEmailMalformed);
+      refuse("invalid-input", FIELD_MESSAGES.recoveryEmailMalformed);
     }
     const { mailAccount, mailAddress } = this.deps.settings.rateLimits;
     await this.limit([
@@ -317,7 +320,7 @@ export class AccountService {
       [`mail:address:${address}`, mailAddress],
     ]);
     const user = await findUserByEmail(this.accountDb, mail);
-    if (!user || !user.email) return refuse("not-found", MSG.mailUnregistered);
+    if (!user || !user.email) refuse("not-found", MSG.mailUnregistered);
     const ttl = this.deps.settings.resetTokenTtlMs;
     const minutes = Math.round(ttl / 60_000);
     const token = await issueResetToken(this.accountDb, user.id, this.deps.now(), ttl);
@@ -347,28 +350,25 @@ export class AccountService {
   }
 
   /**
-   * Sets the new password from the reset page: "invalid" for a link that is unknown, used or expired,
-   * otherwise the field problem or "done". Every session of the account ends with the reset.
+   * Sets the new password from the reset page; every session of the account ends with the reset. The
+   * page answers each outcome with a page of its own, so they are results, not refusals.
    */
-  async resetPassword(
-    token: unknown,
-    password1: unknown,
-    password2: unknown,
-  ): Promise<"invalid" | "done" | string> {
+  async resetPassword(token: unknown, password1: unknown, password2: unknown): Promise<ResetOutcome> {
     const p1 = typeof password1 === "string" ? password1 : "";
     const p2 = typeof password2 === "string" ? password2 : "";
-    if (!(await this.resetTokenValid(token))) return "invalid";
-    if (p1 === "") return FIELD_MESSAGES.passwordEmpty;
-    if (p2 === "") return FIELD_MESSAGES.confirmationEmpty;
-    if (!isValidPassword(p1)) return FIELD_MESSAGES.passwordMalformed;
-    if (p1 !== p2) return FIELD_MESSAGES.confirmationDiffers;
+    const problem = (msg: string): ResetOutcome => ({ kind: "fieldProblem", msg });
+    if (!(await this.resetTokenValid(token))) return { kind: "invalid" };
+    if (p1 === "") return problem(FIELD_MESSAGES.passwordEmpty);
+    if (p2 === "") return problem(FIELD_MESSAGES.confirmationEmpty);
+    if (!isValidPassword(p1)) return problem(FIELD_MESSAGES.passwordMalformed);
+    if (p1 !== p2) return problem(FIELD_MESSAGES.confirmationDiffers);
     const passwordHash = await hashPassword(p1, this.deps.settings.scrypt);
     const now = this.deps.now();
     const userId = await consumeResetToken(this.accountDb, token, now);
-    if (userId === null) return "invalid";
+    if (userId === null) return { kind: "invalid" };
     await setPasswordHash(this.accountDb, userId, passwordHash, now);
     await voidResetTokens(this.accountDb, userId, now);
     await closeAllSessions(this.accountDb, userId);
-    return "done";
+    return { kind: "done" };
   }
 }

@@ -181,9 +181,9 @@ function registerResetPage(
         return page(reply, { kind: "refused", message: ACCOUNT_MESSAGES.crossSite }, 403);
       const body = (request.body ?? {}) as Record<string, unknown>;
       const outcome = await accounts.resetPassword(body.token, body.password1, body.password2);
-      if (outcome === "invalid") return page(reply, { kind: "invalid" }, 410);
-      if (outcome === "done") return page(reply, { kind: "done" });
-      return page(reply, { kind: "form", token: String(body.token), error: outcome }, 400);
+      if (outcome.kind === "invalid") return page(reply, { kind: "invalid" }, 410);
+      if (outcome.kind === "done") return page(reply, { kind: "done" });
+      return page(reply, { kind: "form", token: String(body.token), error: outcome.msg }, 400);
     });
   });
 }
