@@ -1,7 +1,9 @@
 import { MemoryIndex } from "./memoryIndex.js";
-import { compareText, EXACT, gramKey, PREFIX, RANK_SPAN, SUBSTRING, type IndexData } from "./indexData.js";
+import { CP_SPAN, EXACT, PREFIX, RANK_SPAN, SUBSTRING, type IndexData } from "./indexData.js";
+import { foldEnglish } from "./englishFold.js";
+import { openCCFolds } from "./openCCFolds.js";
 import { TraditionalFolder } from "./traditional.js";
-import { codePoints, compactPinyin, isClassifierNote, senseWords, shortCounterpart } from "./text.js";
+import { compactPinyin, isClassifierNote, senseWords, shortCounterpart } from "./text.js";
 
 export interface IndexSource {
   id: number;
@@ -33,8 +35,9 @@ class IntColumn {
     this.length += 1;
   }
 
-  at(i: number): number {
-    return this.data[i] as number;
+  /** The values so far (a view, valid until the next push). */
+  values(): Int32Array {
+    return this.data.subarray(0, this.length);
   }
 }
 
@@ -48,6 +51,25 @@ function lengthInCodePoints(text: string): number {
   return count;
 }
 
+/** Numbers strings in order of first appearance. */
+class Numbering {
+  readonly ids = new Map<string, number>();
+
+  id(key: string): number {
+    let id = this.ids.get(key);
+    if (id === undefined) this.ids.set(key, (id = this.ids.size));
+    return id;
+  }
+
+  /** The strings sorted (code unit order), and each provisional number's position among them. */
+  sorted(): [string[], Uint32Array] {
+    const keys = [...this.ids.keys()].sort();
+    const position = new Uint32Array(keys.length);
+    keys.forEach((key, i) => (position[this.ids.get(key) as number] = i));
+    return [keys, position];
+  }
+}
+
 /**
  * Collects the entries, then builds the index. Entries are numbered by rank — curated first (shorter
  * terms first), then general entries by word frequency (then shorter first), then id — so every posting
@@ -58,15 +80,16 @@ export class SuggestionIndexBuilder {
   private readonly zh: string[] = [];
   private readonly zhLength = new IntColumn();
   private readonly counterpart: string[] = [];
-  // Every reading of every entry: its compact pinyin and the entry it belongs to.
-  private readonly pinyinKeys: string[] = [];
-  private readonly pinyinEntries = new IntColumn();
   private readonly library = new IntColumn();
   private readonly curated = new IntColumn();
   private readonly freq = new IntColumn();
   private readonly folder = new TraditionalFolder();
-  // English words get provisional numbers in order of appearance; build() sorts the vocabulary.
-  private readonly vocabulary = new Map<string, number>();
+  // Every reading of every entry (compact pinyin), numbered provisionally as words are.
+  private readonly readings = new Numbering();
+  private readonly readingStart = new IntColumn();
+  private readonly readingIds = new IntColumn();
+  // English words get provisional numbers in order of appearance; buildData() sorts the vocabulary.
+  private readonly vocabulary = new Numbering();
   private readonly wordStart = new IntColumn();
   private readonly wordIds = new IntColumn();
   // Counterparts, word by word, and the entry of each: a general entry's first sense, and every curated
@@ -74,10 +97,18 @@ export class SuggestionIndexBuilder {
   private readonly mainStart = new IntColumn();
   private readonly mainIds = new IntColumn();
   private readonly mainEntries = new IntColumn();
+  // The same words recur in thousands of senses: each is folded once.
+  private readonly folded = new Map<string, string>();
+  private readonly fold = (word: string): string => {
+    let key = this.folded.get(word);
+    if (key === undefined) this.folded.set(word, (key = foldEnglish(word)));
+    return key;
+  };
 
   constructor() {
     this.wordStart.push(0);
     this.mainStart.push(0);
+    this.readingStart.push(0);
   }
 
   add(entry: IndexSource): void {
@@ -87,10 +118,8 @@ export class SuggestionIndexBuilder {
     this.zhLength.push(lengthInCodePoints(entry.zh));
     this.counterpart.push(shortCounterpart(entry.en[0] ?? ""));
     const readings = new Set([entry.pinyin, ...(entry.readings ?? [])].map(compactPinyin));
-    for (const key of readings) {
-      this.pinyinKeys.push(key);
-      this.pinyinEntries.push(at);
-    }
+    for (const key of readings) this.readingIds.push(this.readings.id(key));
+    this.readingStart.push(this.readingIds.length);
     this.library.push(entry.library);
     this.curated.push(entry.curated ? 1 : 0);
     this.freq.push(Math.max(0, Math.min(entry.freq ?? 0, 2 ** 31 - 1)));
@@ -99,10 +128,10 @@ export class SuggestionIndexBuilder {
     const words = new Set<number>();
     entry.en.forEach((sense, i) => {
       if (isClassifierNote(sense)) return;
-      const parts = senseWords(sense);
-      const ids = parts.words.map((word) => this.wordId(word));
+      const parts = senseWords(sense, this.fold);
+      const ids = parts.words.map((word) => this.vocabulary.id(word));
       for (const id of ids) words.add(id);
-      for (const aside of parts.asides) words.add(this.wordId(aside));
+      for (const aside of parts.asides) words.add(this.vocabulary.id(aside));
       // A counterpart, "to" of a verb dropped: "to import" is found as "import".
       const bare = ids.length > 1 && parts.words[0] === "to" ? 1 : 0;
       if (i === 0 || (entry.curated && ids.length > 0)) {
@@ -115,167 +144,136 @@ export class SuggestionIndexBuilder {
     this.wordStart.push(this.wordIds.length);
   }
 
-  private wordId(word: string): number {
-    let id = this.vocabulary.get(word);
-    if (id === undefined) this.vocabulary.set(word, (id = this.vocabulary.size));
-    return id;
-  }
-
   build(): MemoryIndex {
     return new MemoryIndex(this.buildData());
   }
 
-  /** Everything the index needs, as arrays. */
+  /** Everything the index needs, as arrays and one string. */
   buildData(): IndexData {
     const n = this.ids.length;
-    const { curated, freq, zhLength, ids } = this;
-    const order = Int32Array.from({ length: n }, (_, i) => i).sort(
+    if (n >= RANK_SPAN) throw new Error(`the suggestion index holds at most ${RANK_SPAN - 1} entries`);
+    const curated = this.curated.values();
+    const freq = this.freq.values();
+    const zhLength = this.zhLength.values();
+    const ids = this.ids.values();
+    const order = Uint32Array.from({ length: n }, (_, i) => i).sort(
       (a, b) =>
-        curated.at(b) - curated.at(a) ||
-        (curated.at(a) === 1 ? 0 : freq.at(b) - freq.at(a)) ||
-        zhLength.at(a) - zhLength.at(b) ||
-        ids.at(a) - ids.at(b),
+        (curated[b] as number) - (curated[a] as number) ||
+        (curated[a] === 1 ? 0 : (freq[b] as number) - (freq[a] as number)) ||
+        (zhLength[a] as number) - (zhLength[b] as number) ||
+        (ids[a] as number) - (ids[b] as number),
     );
-    const pick = (column: string[]): string[] => Array.from(order, (i) => column[i] as string);
-    const pickInt = (column: IntColumn): Int32Array => order.map((i) => column.at(i));
-
-    const words = [...this.vocabulary.keys()].sort(compareText);
-    const sortedId = new Int32Array(words.length);
-    words.forEach((word, i) => (sortedId[this.vocabulary.get(word) as number] = i));
-    const regroup = (start: IntColumn, values: IntColumn, sort: boolean): [Int32Array, Int32Array] => {
-      const outStart = new Int32Array(n + 1);
-      const out = new Int32Array(values.length);
-      let at = 0;
-      order.forEach((old, rank) => {
-        outStart[rank] = at;
-        const from = start.at(old);
-        const to = start.at(old + 1);
-        for (let i = from; i < to; i += 1) out[at + i - from] = sortedId[values.at(i)] as number;
-        if (sort) out.subarray(at, at + to - from).sort();
-        at += to - from;
-      });
-      outStart[n] = at;
-      return [outStart, out];
-    };
-    const [entryWordStart, entryWords] = regroup(this.wordStart, this.wordIds, true);
-
-    const rankOf = new Int32Array(n);
+    const rankOf = new Uint32Array(n);
     order.forEach((old, rank) => (rankOf[old] = rank));
-    const mainStart = new Int32Array(this.mainStart.length);
-    const mainWords = new Int32Array(this.mainIds.length);
-    const mainRank = new Int32Array(this.mainEntries.length);
-    for (let seq = 0; seq < this.mainEntries.length; seq += 1) {
-      mainRank[seq] = rankOf[this.mainEntries.at(seq)] as number;
-      mainStart[seq + 1] = this.mainStart.at(seq + 1);
-    }
-    for (let i = 0; i < this.mainIds.length; i += 1) mainWords[i] = sortedId[this.mainIds.at(i)] as number;
 
-    const zh = pick(this.zh);
-    const [pinyinKeys, pinyinRanks] = buildPinyinOrder(this.pinyinKeys, this.pinyinEntries, rankOf);
-    const [gramKeys, gramStart, gramPostings] = buildGrams(zh);
-    const [wordStart, wordPostings] = buildWordPostings(words.length, entryWordStart, entryWords);
-    this.folder.finish();
+    // The one string: entries by rank, then the vocabulary, then the readings.
+    const parts: string[] = [];
+    let length = 0;
+    const put = (part: string): number => {
+      parts.push(part);
+      return (length += part.length);
+    };
+    const entryStart = new Uint32Array(n + 1);
+    const zhEnd = new Uint32Array(n);
+    order.forEach((old, rank) => {
+      entryStart[rank] = length;
+      zhEnd[rank] = put(this.zh[old] as string);
+      const counterpart = this.counterpart[old] as string;
+      if (counterpart) put(` ${counterpart}`);
+    });
+    entryStart[n] = length;
+    const [words, wordPosition] = this.vocabulary.sorted();
+    const wordText = sliceStarts(words, length, put);
+    const [readings, readingPosition] = this.readings.sorted();
+    const pinyinText = sliceStarts(readings, length, put);
+    const text = parts.join("");
+
+    const [entryWordStart, entryWords] = regroup(
+      order,
+      this.wordStart.values(),
+      this.wordIds.values(),
+      wordPosition,
+    );
+    const mainStart = Uint32Array.from(this.mainStart.values());
+    const mainWords = Uint32Array.from(this.mainIds.values(), (id) => wordPosition[id] as number);
+    const mainRank = Uint32Array.from(this.mainEntries.values(), (old) => rankOf[old] as number);
+    const [readingStart, readingIds] = regroup(
+      order,
+      this.readingStart.values(),
+      this.readingIds.values(),
+      readingPosition,
+    );
+    const [pinyinStart, pinyinRanks] = invert(readings.length, readingStart, readingIds);
+    const [gramKeys, gramStart, gramPostings] = buildGrams(text, entryStart, zhEnd);
+    const [wordStart, wordPostings] = invert(words.length, entryWordStart, entryWords);
+    this.folder.finish(openCCFolds());
+    const library = this.library.values();
     return {
-      ids: pickInt(this.ids),
-      zh,
-      counterpart: pick(this.counterpart),
-      library: pickInt(this.library),
-      words,
+      ids: Int32Array.from(order, (old) => ids[old] as number),
+      library: Int32Array.from(order, (old) => library[old] as number),
+      text,
+      entryStart,
+      zhEnd,
+      wordText,
       entryWordStart,
       entryWords,
       mainStart,
       mainWords,
       mainRank,
+      mainOrder: buildMainOrder(mainStart, mainWords, mainRank),
       gramKeys,
       gramStart,
       gramPostings,
-      pinyinKeys,
+      pinyinText,
+      pinyinStart,
       pinyinRanks,
       wordStart,
       wordPostings,
-      mainOrder: buildMainOrder(mainStart, mainWords, mainRank),
-      folds: this.folder.pairs(),
+      folds: this.folder.table(),
     };
   }
 }
 
-function buildGrams(terms: string[]): [Float64Array, Int32Array, Int32Array] {
-  // Every distinct character and adjacent pair of each term, with the term's class for that gram.
-  const visit = (emit: (key: number, sub: number) => void): void => {
-    const seen: number[] = [];
-    terms.forEach((zh, rank) => {
-      const chars = codePoints(zh);
-      seen.length = 0;
-      const add = (gram: string, key: number): void => {
-        if (seen.includes(key)) return;
-        seen.push(key);
-        const cls = zh === gram ? EXACT : zh.startsWith(gram) ? PREFIX : SUBSTRING;
-        emit(key, cls * RANK_SPAN + rank);
-      };
-      chars.forEach((ch, i) => {
-        add(ch, gramKey(ch, undefined));
-        const next = chars[i + 1];
-        if (next !== undefined) add(ch + next, gramKey(ch, next));
-      });
-    });
-  };
-  let total = 0;
-  visit(() => (total += 1));
-  const keys = new Float64Array(total);
-  const sub = new Int32Array(total);
+/** Puts `keys` into the string one after another; the offsets of each, and of the end. */
+function sliceStarts(keys: string[], at: number, put: (part: string) => number): Uint32Array {
+  const starts = new Uint32Array(keys.length + 1);
+  starts[0] = at;
+  keys.forEach((key, i) => (starts[i + 1] = put(key)));
+  return starts;
+}
+
+/** Per-entry lists (by the order of adding) laid out by rank, numbers renumbered and ascending. */
+function regroup(
+  order: Uint32Array,
+  start: Int32Array,
+  values: Int32Array,
+  renumber: Uint32Array,
+): [Uint32Array, Uint32Array] {
+  const outStart = new Uint32Array(order.length + 1);
+  const out = new Uint32Array(values.length);
   let at = 0;
-  visit((key, value) => {
-    keys[at] = key;
-    sub[at] = value;
-    at += 1;
+  order.forEach((old, rank) => {
+    outStart[rank] = at;
+    const from = start[old] as number;
+    const to = start[old + 1] as number;
+    for (let i = from; i < to; i += 1) out[at + i - from] = renumber[values[i] as number] as number;
+    if (to - from > 1) out.subarray(at, at + to - from).sort();
+    at += to - from;
   });
-
-  const order = Uint32Array.from({ length: total }, (_, i) => i).sort(
-    (a, b) => (keys[a] as number) - (keys[b] as number) || (sub[a] as number) - (sub[b] as number),
-  );
-  let unique = 0;
-  order.forEach((pair, i) => {
-    if (i === 0 || keys[pair] !== keys[order[i - 1] as number]) unique += 1;
-  });
-  const uniqueKeys = new Float64Array(unique);
-  const starts = new Int32Array(unique + 1);
-  const postings = new Int32Array(total);
-  let u = -1;
-  order.forEach((pair, i) => {
-    if (i === 0 || keys[pair] !== keys[order[i - 1] as number]) {
-      u += 1;
-      uniqueKeys[u] = keys[pair] as number;
-      starts[u] = i;
-    }
-    postings[i] = (sub[pair] as number) % RANK_SPAN;
-  });
-  starts[unique] = total;
-  return [uniqueKeys, starts, postings];
+  outStart[order.length] = at;
+  return [outStart, out];
 }
 
-/** Every reading, sorted by its pinyin, then by its entry's rank. */
-function buildPinyinOrder(keys: string[], entries: IntColumn, rankOf: Int32Array): [string[], Int32Array] {
-  const rank = (i: number): number => rankOf[entries.at(i)] as number;
-  const order = Int32Array.from({ length: keys.length }, (_, i) => i).sort(
-    (a, b) => compareText(keys[a] as string, keys[b] as string) || rank(a) - rank(b),
-  );
-  return [Array.from(order, (i) => keys[i] as string), order.map(rank)];
-}
-
-/** Turns "entry → its words" around into "word → its entries", ranks ascending. */
-function buildWordPostings(
-  vocabulary: number,
-  entryWordStart: Int32Array,
-  entryWords: Int32Array,
-): [Int32Array, Int32Array] {
-  const start = new Int32Array(vocabulary + 1);
-  for (const id of entryWords) start[id + 1] = (start[id + 1] as number) + 1;
-  for (let i = 0; i < vocabulary; i += 1) start[i + 1] = (start[i + 1] as number) + (start[i] as number);
-  const fill = start.slice(0, vocabulary);
-  const postings = new Int32Array(entryWords.length);
-  for (let rank = 0; rank + 1 < entryWordStart.length; rank += 1) {
-    for (let i = entryWordStart[rank] as number; i < (entryWordStart[rank + 1] as number); i += 1) {
-      const id = entryWords[i] as number;
+/** Turns "entry → its keys" around into "key → its entries", ranks ascending (a counting sort). */
+function invert(keys: number, entryStart: Uint32Array, entryKeys: Uint32Array): [Uint32Array, Uint32Array] {
+  const start = new Uint32Array(keys + 1);
+  for (const id of entryKeys) start[id + 1] = (start[id + 1] as number) + 1;
+  for (let i = 0; i < keys; i += 1) start[i + 1] = (start[i + 1] as number) + (start[i] as number);
+  const fill = start.slice(0, keys);
+  const postings = new Uint32Array(entryKeys.length);
+  for (let rank = 0; rank + 1 < entryStart.length; rank += 1) {
+    for (let i = entryStart[rank] as number; i < (entryStart[rank + 1] as number); i += 1) {
+      const id = entryKeys[i] as number;
       postings[fill[id] as number] = rank;
       fill[id] = (fill[id] as number) + 1;
     }
@@ -283,9 +281,100 @@ function buildWordPostings(
   return [start, postings];
 }
 
+const CODE_POINTS = 0x110000;
+// A gram below its first code point: (next code point + 1, or 0) * 4 + class, then the rank — below 2 ** 47.
+const TAIL_SPAN = 4 * RANK_SPAN;
+
+/**
+ * Every distinct character and adjacent pair of each term, with the term's class for that gram. Sorted
+ * in two steps without a comparator: counted out by the gram's first code point, then each of those
+ * runs by its packed tail (next code point, class, rank) as plain numbers.
+ */
+function buildGrams(
+  text: string,
+  entryStart: Uint32Array,
+  zhEnd: Uint32Array,
+): [Float64Array, Uint32Array, Uint32Array] {
+  const heads = new IntColumn();
+  let tails = new Float64Array(1024);
+  let total = 0;
+  const seen: number[] = [];
+  const chars: number[] = [];
+  const emit = (head: number, next: number, cls: number, rank: number): void => {
+    const key = head * CP_SPAN + next;
+    if (seen.includes(key)) return;
+    seen.push(key);
+    if (total === tails.length) {
+      const grown = new Float64Array(total * 2);
+      grown.set(tails);
+      tails = grown;
+    }
+    heads.push(head);
+    tails[total] = (next * 4 + cls) * RANK_SPAN + rank;
+    total += 1;
+  };
+  for (let rank = 0; rank < zhEnd.length; rank += 1) {
+    chars.length = 0;
+    seen.length = 0;
+    for (let i = entryStart[rank] as number; i < (zhEnd[rank] as number);) {
+      const cp = text.codePointAt(i) as number;
+      chars.push(cp);
+      i += cp > 0xffff ? 2 : 1;
+    }
+    for (let i = 0; i < chars.length; i += 1) {
+      const head = chars[i] as number;
+      emit(head, 0, i > 0 ? SUBSTRING : chars.length === 1 ? EXACT : PREFIX, rank);
+      if (i + 1 < chars.length)
+        emit(
+          head,
+          (chars[i + 1] as number) + 1,
+          i > 0 ? SUBSTRING : chars.length === 2 ? EXACT : PREFIX,
+          rank,
+        );
+    }
+  }
+
+  const headOf = heads.values();
+  const runStart = new Uint32Array(CODE_POINTS + 1);
+  for (const head of headOf) runStart[head + 1] = (runStart[head + 1] as number) + 1;
+  for (let cp = 0; cp < CODE_POINTS; cp += 1)
+    runStart[cp + 1] = (runStart[cp + 1] as number) + (runStart[cp] as number);
+  const fill = runStart.slice(0, CODE_POINTS);
+  const packed = new Float64Array(total);
+  for (let i = 0; i < total; i += 1) {
+    const head = headOf[i] as number;
+    packed[fill[head] as number] = tails[i] as number;
+    fill[head] = (fill[head] as number) + 1;
+  }
+
+  const keys: number[] = [];
+  const starts: number[] = [];
+  const postings = new Uint32Array(total);
+  for (let cp = 0; cp < CODE_POINTS; cp += 1) {
+    const from = runStart[cp] as number;
+    const to = runStart[cp + 1] as number;
+    if (from === to) continue;
+    const run = packed.subarray(from, to);
+    if (to - from > 1) run.sort();
+    let previous = -1;
+    for (let i = from; i < to; i += 1) {
+      const value = packed[i] as number;
+      const next = Math.floor(value / TAIL_SPAN);
+      if (next !== previous) {
+        previous = next;
+        keys.push(cp * CP_SPAN + next);
+        starts.push(i);
+      }
+      postings[i] = value % RANK_SPAN;
+    }
+  }
+  starts.push(total);
+  return [Float64Array.from(keys), Uint32Array.from(starts), postings];
+}
+
 /** Counterparts sorted word by word (shorter first), then by their entry's rank. */
-function buildMainOrder(mainStart: Int32Array, mainWords: Int32Array, mainRank: Int32Array): Int32Array {
-  return Int32Array.from({ length: mainStart.length - 1 }, (_, i) => i).sort((a, b) => {
+function buildMainOrder(mainStart: Uint32Array, mainWords: Uint32Array, mainRank: Uint32Array): Uint32Array {
+  return Uint32Array.from({ length: mainStart.length - 1 }, (_, i) => i).sort((a, b) => {
     const fa = mainStart[a] as number;
     const la = (mainStart[a + 1] as number) - fa;
     const fb = mainStart[b] as number;

@@ -1,48 +1,88 @@
 // The suggestion index as plain arrays: what the builder makes (in a worker thread, where it can) and the
-// index reads. Typed arrays move between threads without a copy.
+// index reads. No per-entry objects: one string holds every text, typed arrays hold the rest, and all of
+// it moves between threads by transfer, not by copy.
+import type { FoldTable } from "./traditional.js";
 
 export interface IndexData {
   /** Entry ids by rank: curated first (shorter first), then general entries by frequency, then id. */
   ids: Int32Array;
-  zh: string[];
-  /** The main English counterpart as suggestion rows show it. */
-  counterpart: string[];
   library: Int32Array;
-  /** The English vocabulary, sorted; a word's number is its position. */
-  words: string[];
+  /**
+   * Every text of the index in one string. First each entry in rank order: its term, then, when it has
+   * one, a blank and its main English counterpart as suggestion rows show it (the row's label as it
+   * stands). Then the English vocabulary, sorted; then the distinct readings, sorted.
+   */
+  text: string;
+  /** Entry `rank` is text[entryStart[rank], entryStart[rank + 1]); its term ends at zhEnd[rank]. */
+  entryStart: Uint32Array;
+  zhEnd: Uint32Array;
+  /** Word `i` of the vocabulary is text[wordText[i], wordText[i + 1]); a word's number is its position. */
+  wordText: Uint32Array;
   /** Per entry, the numbers of its English words, ascending. */
-  entryWordStart: Int32Array;
-  entryWords: Int32Array;
+  entryWordStart: Uint32Array;
+  entryWords: Uint32Array;
   /**
    * Counterparts, each as its words in order ("to" of a verb dropped): a general entry's first sense,
    * every counterpart and alternative of a curated term. mainRank: the entry of each.
    */
-  mainStart: Int32Array;
-  mainWords: Int32Array;
-  mainRank: Int32Array;
+  mainStart: Uint32Array;
+  mainWords: Uint32Array;
+  mainRank: Uint32Array;
+  /** Counterparts sorted word by word (shorter first), then by rank. */
+  mainOrder: Uint32Array;
   /**
    * Every character and pair of adjacent characters of each term (gramKey), sorted; per gram the ranks
    * of its terms, by the term's class for that gram alone (equal, starts with it, contains it), then rank.
    */
   gramKeys: Float64Array;
-  gramStart: Int32Array;
-  gramPostings: Int32Array;
-  /** Every reading of every entry (pinyin without tones or blanks, ü as v), sorted, then by rank. */
-  pinyinKeys: string[];
-  pinyinRanks: Int32Array;
+  gramStart: Uint32Array;
+  gramPostings: Uint32Array;
+  /**
+   * Reading `i` (pinyin without tones or blanks, ü as v) is text[pinyinText[i], pinyinText[i + 1]);
+   * pinyinRanks[pinyinStart[i], pinyinStart[i + 1]) are the ranks of the entries read so, ascending.
+   */
+  pinyinText: Uint32Array;
+  pinyinStart: Uint32Array;
+  pinyinRanks: Uint32Array;
   /** Per word, the ranks of the entries using it, ascending. */
-  wordStart: Int32Array;
-  wordPostings: Int32Array;
-  /** Counterparts sorted word by word (shorter first), then by rank. */
-  mainOrder: Int32Array;
+  wordStart: Uint32Array;
+  wordPostings: Uint32Array;
   /** Traditional → simplified characters. */
-  folds: [traditional: string, simplified: string][];
+  folds: FoldTable;
 }
 
-export function transferables(data: IndexData): ArrayBuffer[] {
-  return Object.values(data)
-    .filter((value): value is Int32Array | Float64Array => ArrayBuffer.isView(value))
-    .map((array) => array.buffer as ArrayBuffer);
+/** IndexData as a worker posts it: the text as UTF-16 code units, so that it too is transferred. */
+export type IndexMessage = Omit<IndexData, "text"> & { textUnits: Uint16Array };
+
+export function toMessage(data: IndexData): { message: IndexMessage; transfer: ArrayBuffer[] } {
+  const { text, ...rest } = data;
+  const encoded = Buffer.from(text, "utf16le");
+  // A small Buffer may sit in Node's shared pool, which cannot be handed over.
+  const units =
+    encoded.byteOffset === 0 && encoded.byteLength === encoded.buffer.byteLength
+      ? new Uint16Array(encoded.buffer, 0, encoded.byteLength / 2)
+      : Uint16Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
+  const message: IndexMessage = { ...rest, textUnits: units };
+  return { message, transfer: transferables(message) };
+}
+
+export function fromMessage(message: IndexMessage): IndexData {
+  const { textUnits, ...rest } = message;
+  const text = Buffer.from(textUnits.buffer, textUnits.byteOffset, textUnits.byteLength).toString("utf16le");
+  return { ...rest, text };
+}
+
+function transferables(message: IndexMessage): ArrayBuffer[] {
+  const arrays: ArrayBufferView[] = [message.folds.from, message.folds.to];
+  for (const value of Object.values(message)) if (ArrayBuffer.isView(value)) arrays.push(value);
+  return [...new Set(arrays.map((array) => array.buffer as ArrayBuffer))];
+}
+
+/** The bytes the index's arrays and its text hold (the text as two bytes per code unit, at most). */
+export function indexBytes(data: IndexData): number {
+  let bytes = data.text.length * 2 + data.folds.from.byteLength + data.folds.to.byteLength;
+  for (const value of Object.values(data)) if (ArrayBuffer.isView(value)) bytes += value.byteLength;
+  return bytes;
 }
 
 // Match classes, best first.
@@ -53,7 +93,7 @@ export const SUBSTRING = 2;
 /** A candidate is scored as class * RANK_SPAN + rank, so one number orders by class, then rank. */
 export const RANK_SPAN = 2 ** 24;
 // Gram keys: code point * CP_SPAN (+ next code point + 1 for a pair); exact in a double.
-const CP_SPAN = 2 ** 21;
+export const CP_SPAN = 2 ** 21;
 
 export function gramKey(first: string, second: string | undefined): number {
   const head = (first.codePointAt(0) as number) * CP_SPAN;

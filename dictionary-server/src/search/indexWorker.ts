@@ -3,11 +3,9 @@
 // answering meanwhile. Only the finished arrays come back.
 import { parentPort, workerData } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect } from "kysely";
-import { postgresPool } from "../store/db.js";
 import type { Database } from "../store/schema.js";
 import { SuggestionIndexBuilder } from "./indexBuilder.js";
-import { transferables } from "./indexData.js";
+import { toMessage } from "./indexData.js";
 import { addEntryPages, addRow, INDEX_ROWS_SQL, type IndexRow } from "./indexRows.js";
 
 /** Where the worker reads the entries: the SQLite file, or PostgreSQL by a connection of its own. */
@@ -26,6 +24,11 @@ if (parentPort && source) {
       db.close();
     }
   } else {
+    // Loaded only here: a worker that reads SQLite starts without the PostgreSQL client.
+    const [{ Kysely, PostgresDialect }, { postgresPool }] = await Promise.all([
+      import("kysely"),
+      import("../store/db.js"),
+    ]);
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: await postgresPool(source.databaseUrl) }),
     });
@@ -35,6 +38,6 @@ if (parentPort && source) {
       await db.destroy();
     }
   }
-  const data = builder.buildData();
-  parentPort.postMessage(data, transferables(data));
+  const { message, transfer } = toMessage(builder.buildData());
+  parentPort.postMessage(message, transfer);
 }

@@ -1,7 +1,7 @@
 import { Worker } from "node:worker_threads";
 import type { Store } from "../store/db.js";
 import { SuggestionIndexBuilder } from "./indexBuilder.js";
-import type { IndexData } from "./indexData.js";
+import { fromMessage, type IndexData, type IndexMessage } from "./indexData.js";
 import { addEntryPages, addRow, INDEX_ROWS_SQL, type IndexRow } from "./indexRows.js";
 import type { WorkerSource } from "./indexWorker.js";
 import { MemoryIndex } from "./memoryIndex.js";
@@ -58,7 +58,7 @@ function indexWorker(source: WorkerSource): Worker {
 function buildInWorker(source: WorkerSource): Promise<IndexData> {
   const worker = indexWorker(source);
   return new Promise((resolve, reject) => {
-    worker.once("message", (data: IndexData) => resolve(data));
+    worker.once("message", (message: IndexMessage) => resolve(fromMessage(message)));
     worker.once("error", reject);
     worker.once("exit", (code) => reject(new Error(`the index worker stopped with code ${code}`)));
   });

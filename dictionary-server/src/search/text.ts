@@ -35,20 +35,23 @@ export function looksLikePinyin(text: string): boolean {
  * English words as search keys: lower case, accents dropped, singular, one spelling for British and
  * American forms: "Customs-Declarations" → ["customs", "declaration"], "licenses" → ["licence"].
  */
-export function englishWords(text: string): string[] {
+export function englishWords(text: string, fold: (word: string) => string = foldEnglish): string[] {
   return text
     .normalize("NFKD")
     .toLowerCase()
     .replace(COMBINING, "")
     .split(/[^a-z0-9]+/)
     .filter((word) => word !== "")
-    .map(foldEnglish);
+    .map(fold);
 }
 
 /** Words of an English sense without its parenthesised asides, and the asides' words. */
-export function senseWords(sense: string): { words: string[]; asides: string[] } {
-  const asides = (sense.match(/\([^()]*\)/g) ?? []).flatMap(englishWords);
-  return { words: englishWords(sense.replace(/\([^()]*\)/g, " ")), asides };
+export function senseWords(
+  sense: string,
+  fold: (word: string) => string = foldEnglish,
+): { words: string[]; asides: string[] } {
+  const asides = (sense.match(/\([^()]*\)/g) ?? []).flatMap((aside) => englishWords(aside, fold));
+  return { words: englishWords(sense.replace(/\([^()]*\)/g, " "), fold), asides };
 }
 
 /** CC-CEDICT's classifier notes ("CL:個|个[ge4]") are no English to search. */

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { openCCFolds } from "./openCCFolds.js";
 import { TraditionalFolder } from "./traditional.js";
 
 function learnt(...pairs: [string, string][]): TraditionalFolder {
   const folder = new TraditionalFolder();
   for (const [simplified, traditional] of pairs) folder.learn(simplified, traditional);
-  folder.finish();
+  folder.finish(openCCFolds());
   return folder;
 }
 
@@ -23,8 +24,8 @@ describe("traditional characters folded to simplified", () => {
     expect(folder.fold(text)).toBe(folded);
   });
 
-  it("falls back to OpenCC also when rebuilt from its pairs in another thread", () => {
-    const rebuilt = TraditionalFolder.fromPairs(folder.pairs());
+  it("falls back to OpenCC also when rebuilt from its table in another thread", () => {
+    const rebuilt = TraditionalFolder.fromTable(structuredClone(folder.table()));
     expect(rebuilt.fold("臺灣海關")).toBe("苔湾海关");
   });
 });

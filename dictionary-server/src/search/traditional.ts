@@ -1,24 +1,24 @@
-import { Converter } from "opencc-js/t2cn";
+import { lowerBound } from "../util/lowerBound.js";
 import { codePoints } from "./text.js";
 
-/** OpenCC's Taiwan-standard traditional → mainland simplified, one character at a time. */
-let openCC: ((text: string) => string) | null = null;
-const HAN = /\p{Script=Han}/u;
+/** Traditional → simplified code points: from[i] folds to to[i]; `from` ascending. */
+export interface FoldTable {
+  from: Uint32Array;
+  to: Uint32Array;
+}
+
+const EMPTY: FoldTable = { from: new Uint32Array(0), to: new Uint32Array(0) };
 
 /**
  * Learns traditional → simplified characters from the dictionary's own pairs (海關/海关), position by
  * position where both forms have the same length. A traditional character seen with several simplified
- * ones (乾 → 干, 乾) maps to the one seen most. A Chinese character the pairs never showed is folded
- * by OpenCC (臺 → 台); its answer is kept, so each character asks once.
+ * ones (乾 → 干, 乾) maps to the one seen most. A Chinese character the pairs never showed folds as the
+ * fallback given to finish() has it (OpenCC's, see openCCFolds.ts: 臺 → 台). The result is one small
+ * table of code points, which moves between threads as it is.
  */
 export class TraditionalFolder {
   private readonly counts = new Map<string, Map<string, number>>();
-  private map = new Map<string, string>();
-  private readonly fallback = new Map<string, string>();
-
-  constructor() {
-    openCC ??= Converter({ from: "tw", to: "cn" });
-  }
+  private folds: FoldTable = EMPTY;
 
   learn(simplified: string, traditional: string): void {
     const simp = codePoints(simplified);
@@ -34,46 +34,52 @@ export class TraditionalFolder {
     }
   }
 
-  finish(): void {
-    const map = new Map<string, string>();
+  /** Ends the learning; `fallback` folds the characters the pairs never showed. */
+  finish(fallback: FoldTable = EMPTY): void {
+    const map = new Map<number, number>();
+    fallback.from.forEach((from, i) => map.set(from, fallback.to[i] as number));
+    // What the dictionary taught wins over the fallback.
     for (const [trad, seen] of this.counts) {
       let best = "";
       let bestCount = 0;
       for (const [simp, count] of seen) {
         if (count > bestCount) [best, bestCount] = [simp, count];
       }
-      map.set(trad, best);
+      map.set(trad.codePointAt(0) as number, best.codePointAt(0) as number);
     }
-    this.map = map;
     this.counts.clear();
+    const from = Uint32Array.from(map.keys()).sort();
+    this.folds = { from, to: from.map((cp) => map.get(cp) as number) };
   }
 
-  /** The learnt map, to rebuild it elsewhere (another thread). */
-  pairs(): [string, string][] {
-    return [...this.map];
+  /** The finished table, to rebuild the folder elsewhere (another thread). */
+  table(): FoldTable {
+    return this.folds;
   }
 
-  static fromPairs(pairs: Iterable<[string, string]>): TraditionalFolder {
+  static fromTable(table: FoldTable): TraditionalFolder {
     const folder = new TraditionalFolder();
-    folder.map = new Map(pairs);
+    folder.folds = table;
     return folder;
   }
 
   fold(text: string): string {
+    const { from, to } = this.folds;
+    const lowest = from.length > 0 ? (from[0] as number) : Infinity;
     let out = "";
-    for (const ch of text) out += this.map.get(ch) ?? this.fallback.get(ch) ?? this.unlearnt(ch);
+    for (const ch of text) {
+      const cp = ch.codePointAt(0) as number;
+      if (cp < lowest) {
+        out += ch;
+        continue;
+      }
+      const at = lowerBound(from, cp);
+      out += from[at] === cp ? String.fromCodePoint(to[at] as number) : ch;
+    }
     return out;
   }
 
-  private unlearnt(ch: string): string {
-    let simplified = HAN.test(ch) ? (openCC as (text: string) => string)(ch) : ch;
-    // A one-character answer only: the index compares code point by code point.
-    if (codePoints(simplified).length !== 1) simplified = ch;
-    this.fallback.set(ch, simplified);
-    return simplified;
-  }
-
   get size(): number {
-    return this.map.size;
+    return this.folds.from.length;
   }
 }

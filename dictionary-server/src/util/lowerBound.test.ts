@@ -24,6 +24,17 @@ describe("lower bound", () => {
     expect(lowerBoundBy((i) => list[i]! < value, list.length, from)).toBe(index);
   });
 
+  // Slices of one array: a posting list among others, each sorted on its own.
+  it.each([
+    ["the whole slice before the value", [9, 1, 2, 3, 0], 5, 1, 4, 4],
+    ["inside the slice", [9, 1, 2, 3, 0], 2, 1, 4, 2],
+    ["smaller than the slice, bigger than what lies before it", [9, 1, 2, 3, 0], 0, 1, 4, 1],
+    ["an empty slice", [9, 1, 2, 3, 0], 2, 3, 3, 3],
+  ])("within a slice: %s", (_case, list, value, from, to, index) => {
+    expect(lowerBound(list, value, from, to)).toBe(index);
+    expect(lowerBound(Int32Array.from(list), value, from, to)).toBe(index);
+  });
+
   it("finds strings by code unit order", () => {
     const words = ["guan", "hai", "haiguan", "haiwai"];
     expect(lowerBound(words, "haig")).toBe(2);

@@ -1,9 +1,15 @@
 // Binary search over sorted data: the first place at which a value could be inserted keeping the order.
 
-/** The first index of `sorted` whose item is not less than `value` (`sorted.length` when none). */
-export function lowerBound<T extends number | string>(sorted: ArrayLike<T>, value: T): number {
-  let lo = 0;
-  let hi = sorted.length;
+/**
+ * The first index of `sorted` whose item is not less than `value` (`sorted.length` when none); within
+ * [lo, hi) when given, where only that slice need be sorted (`hi` when none there).
+ */
+export function lowerBound<T extends number | string>(
+  sorted: ArrayLike<T>,
+  value: T,
+  lo = 0,
+  hi = sorted.length,
+): number {
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if ((sorted[mid] as T) < value) lo = mid + 1;

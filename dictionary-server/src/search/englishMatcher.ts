@@ -1,0 +1,216 @@
+import { EXACT, PREFIX, RANK_SPAN, SUBSTRING, type IndexData } from "./indexData.js";
+import { foldEnglishPrefix } from "./englishFold.js";
+import { compareSlice, sliceBound } from "./textSlices.js";
+import { pushBestOf, type Accept, type TopK } from "./topK.js";
+import { lowerBound, lowerBoundBy } from "../util/lowerBound.js";
+
+/** Broad English queries stop looking for word matches after this many candidates. */
+const ENGLISH_SCAN_CAP = 20_000;
+
+type EnglishData = Pick<
+  IndexData,
+  | "text"
+  | "wordText"
+  | "entryWordStart"
+  | "entryWords"
+  | "mainStart"
+  | "mainWords"
+  | "mainRank"
+  | "mainOrder"
+  | "wordStart"
+  | "wordPostings"
+>;
+
+/** English words: the main counterpart equal to the words, then beginning with them, then entries using all of them. */
+export class EnglishMatcher {
+  constructor(private readonly c: EnglishData) {}
+
+  /** `lastIsPrefix`: the last word may still be being typed. */
+  match(tokens: string[], lastIsPrefix: boolean, limit: number, accept: Accept, found: TopK): void {
+    const words = tokens.length > 1 && tokens[0] === "to" ? tokens.slice(1) : tokens;
+    if (words.length === 0) return;
+    const whole = lastIsPrefix ? words.slice(0, -1) : words;
+    let prefix = lastIsPrefix ? (words[words.length - 1] as string) : null;
+    // A lone letter is far more likely a pinyin initial than an English word.
+    if (whole.length === 0 && (prefix as string).length < 2) return;
+
+    const wholeIds: number[] = [];
+    for (const word of whole) {
+      const id = this.wordNumber(word);
+      if (id < 0) return;
+      wholeIds.push(id);
+    }
+    let prefixRange: [number, number] | null = null;
+    if (prefix !== null) {
+      prefixRange = this.vocabularyRange(prefix);
+      // "organiz" begins no key ("organization" is keyed "organisation"): go on as "organis".
+      if (prefixRange[0] >= prefixRange[1] && foldEnglishPrefix(prefix) !== prefix) {
+        prefix = foldEnglishPrefix(prefix);
+        prefixRange = this.vocabularyRange(prefix);
+      }
+      if (prefixRange[0] >= prefixRange[1]) return;
+    }
+    const { mainStart, mainOrder, mainRank } = this.c;
+
+    // Exact: a counterpart is these words.
+    const typed = prefix !== null ? this.wordNumber(prefix) : -1;
+    const exact = prefix === null ? wholeIds : typed >= 0 ? [...wholeIds, typed] : null;
+    if (exact) {
+      const lo = this.mainBound(exact, false);
+      const hi = this.mainBound(exact, true);
+      let taken = 0;
+      for (let i = lo; i < hi && taken < limit; i += 1) {
+        const seq = mainOrder[i] as number;
+        const rank = mainRank[seq] as number;
+        // Equal counterparts come first, before the longer ones that begin with the same words.
+        if ((mainStart[seq + 1] as number) - (mainStart[seq] as number) !== exact.length) break;
+        if (accept && !accept(rank)) continue;
+        found.push(EXACT * RANK_SPAN + rank);
+        taken += 1;
+      }
+    }
+
+    // Prefix: the main counterpart begins with the words (the last one perhaps still being typed).
+    const [lo, hi] = prefixRange
+      ? [
+          this.mainBound([...wholeIds, prefixRange[0]], false),
+          this.mainBound([...wholeIds, prefixRange[1] - 1], true),
+        ]
+      : [this.mainBound(wholeIds, false), this.mainBound(wholeIds, true)];
+    const mainRankAt = (i: number): number => mainRank[mainOrder[i] as number] as number;
+    pushBestOf(mainRankAt, lo, hi, PREFIX, limit, accept, found);
+
+    // Substring: entries that use every word anywhere in their English, best ranks first.
+    const { entryWordStart, entryWords, wordStart, wordPostings } = this.c;
+    const has = (rank: number): boolean => {
+      const from = entryWordStart[rank] as number;
+      const to = entryWordStart[rank + 1] as number;
+      for (const id of wholeIds) if (!sortedHas(entryWords, from, to, id, id + 1)) return false;
+      return !prefixRange || sortedHas(entryWords, from, to, prefixRange[0], prefixRange[1]);
+    };
+    let taken = 0;
+    let scanned = 0;
+    const take = (rank: number): boolean => {
+      scanned += 1;
+      if ((accept && !accept(rank)) || found.has(rank) || !has(rank)) return scanned < ENGLISH_SCAN_CAP;
+      found.push(SUBSTRING * RANK_SPAN + rank);
+      taken += 1;
+      return taken < limit && scanned < ENGLISH_SCAN_CAP;
+    };
+    if (wholeIds.length > 0) {
+      let driver = wholeIds[0] as number;
+      for (const id of wholeIds) if (this.postingLength(id) < this.postingLength(driver)) driver = id;
+      const end = wordStart[driver + 1] as number;
+      for (let i = wordStart[driver] as number; i < end; i += 1) {
+        if (!take(wordPostings[i] as number)) break;
+      }
+    } else if (prefixRange) {
+      mergePostings(wordStart, wordPostings, prefixRange[0], prefixRange[1], take);
+    }
+  }
+
+  private postingLength(word: number): number {
+    return (this.c.wordStart[word + 1] as number) - (this.c.wordStart[word] as number);
+  }
+
+  /** The vocabulary's words that begin with `prefix` (words are a-z and 0-9: "{" follows them all). */
+  private vocabularyRange(prefix: string): [number, number] {
+    const { text, wordText } = this.c;
+    const lo = sliceBound(text, wordText, prefix);
+    return [lo, sliceBound(text, wordText, prefix + "{", lo)];
+  }
+
+  private wordNumber(word: string): number {
+    const { text, wordText } = this.c;
+    const at = sliceBound(text, wordText, word);
+    if (at + 1 >= wordText.length) return -1;
+    return compareSlice(text, wordText[at] as number, wordText[at + 1] as number, word) === 0 ? at : -1;
+  }
+
+  /**
+   * First position in mainOrder whose counterpart does not come before `words` — or, with `after`, the
+   * first whose counterpart neither comes before nor begins with `words`.
+   */
+  private mainBound(words: readonly number[], after: boolean): number {
+    const { mainOrder } = this.c;
+    return lowerBoundBy((i) => {
+      const cmp = this.compareMain(mainOrder[i] as number, words);
+      return cmp < 0 || (after && cmp === 0);
+    }, mainOrder.length);
+  }
+
+  /** <0: the counterpart sorts before `words`; 0: it begins with them; >0: after. */
+  private compareMain(seq: number, words: readonly number[]): number {
+    const { mainStart, mainWords } = this.c;
+    const from = mainStart[seq] as number;
+    const length = (mainStart[seq + 1] as number) - from;
+    for (let i = 0; i < words.length; i += 1) {
+      if (i >= length) return -1;
+      const diff = (mainWords[from + i] as number) - (words[i] as number);
+      if (diff !== 0) return diff;
+    }
+    return 0;
+  }
+}
+
+/** Whether the ascending slice values[from, to) holds a value in [lo, hi). */
+function sortedHas(values: Uint32Array, from: number, to: number, lo: number, hi: number): boolean {
+  const at = lowerBound(values, lo, from, to);
+  return at < to && (values[at] as number) < hi;
+}
+
+/**
+ * Walks the union of the posting lists of words [first, last) in rank order (a heap merge), calling
+ * `visit` once per entry until it returns false.
+ */
+function mergePostings(
+  start: Uint32Array,
+  postings: Uint32Array,
+  first: number,
+  last: number,
+  visit: (rank: number) => boolean,
+): void {
+  const heap: number[] = [];
+  const at: number[] = [];
+  const end: number[] = [];
+  for (let w = first; w < last; w += 1) {
+    if ((start[w] as number) < (start[w + 1] as number)) {
+      at.push(start[w] as number);
+      end.push(start[w + 1] as number);
+    }
+  }
+  const head = (list: number): number => postings[at[list] as number] as number;
+  const less = (a: number, b: number): boolean => head(heap[a] as number) < head(heap[b] as number);
+  const swap = (a: number, b: number): void => {
+    [heap[a], heap[b]] = [heap[b] as number, heap[a] as number];
+  };
+  const down = (i: number): void => {
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let m = i;
+      if (l < heap.length && less(l, m)) m = l;
+      if (r < heap.length && less(r, m)) m = r;
+      if (m === i) return;
+      swap(i, m);
+      i = m;
+    }
+  };
+  for (let list = 0; list < at.length; list += 1) heap.push(list);
+  for (let i = (heap.length >> 1) - 1; i >= 0; i -= 1) down(i);
+  let previous = -1;
+  while (heap.length > 0) {
+    const list = heap[0] as number;
+    const rank = head(list);
+    if (rank !== previous) {
+      previous = rank;
+      if (!visit(rank)) return;
+    }
+    at[list] = (at[list] as number) + 1;
+    if ((at[list] as number) >= (end[list] as number)) {
+      heap[0] = heap[heap.length - 1] as number;
+      heap.pop();
+    }
+    if (heap.length > 0) down(0);
+  }
+}

@@ -1,0 +1,39 @@
+import { EXACT, PREFIX, RANK_SPAN, type IndexData } from "./indexData.js";
+import { compareSlice, sliceBound } from "./textSlices.js";
+import { pushBestOf, type Accept, type TopK } from "./topK.js";
+
+/** Compact pinyin ("haiguan"): the entries read so, then those whose reading begins so. */
+export class PinyinMatcher {
+  constructor(private readonly c: Pick<IndexData, "text" | "pinyinText" | "pinyinStart" | "pinyinRanks">) {}
+
+  match(query: string, limit: number, accept: Accept, found: TopK): void {
+    if (query === "") return;
+    const { text, pinyinText, pinyinStart, pinyinRanks } = this.c;
+    const lo = sliceBound(text, pinyinText, query);
+    // Readings are letters a-z only: "{" follows every one of them.
+    const end = sliceBound(text, pinyinText, query + "{", lo);
+    if (lo >= end) return;
+    let after = lo;
+    if (compareSlice(text, pinyinText[lo] as number, pinyinText[lo + 1] as number, query) === 0) {
+      // The entries of one reading are already in rank order.
+      let taken = 0;
+      for (let i = pinyinStart[lo] as number; i < (pinyinStart[lo + 1] as number) && taken < limit; i += 1) {
+        const rank = pinyinRanks[i] as number;
+        if (accept && !accept(rank)) continue;
+        found.push(EXACT * RANK_SPAN + rank);
+        taken += 1;
+      }
+      after = lo + 1;
+    }
+    const rankAt = (i: number): number => pinyinRanks[i] as number;
+    pushBestOf(
+      rankAt,
+      pinyinStart[after] as number,
+      pinyinStart[end] as number,
+      PREFIX,
+      limit,
+      accept,
+      found,
+    );
+  }
+}

@@ -1,0 +1,48 @@
+import { RANK_SPAN } from "./indexData.js";
+import { lowerBound } from "../util/lowerBound.js";
+
+/** Keeps the k best scores, in order, one per entry (an entry found twice keeps its better class). */
+export class TopK {
+  readonly scores: number[] = [];
+  constructor(private readonly k: number) {}
+
+  has(rank: number): boolean {
+    return this.scores.some((score) => score % RANK_SPAN === rank);
+  }
+
+  push(score: number): void {
+    const { scores } = this;
+    if (scores.length >= this.k && score >= (scores[scores.length - 1] as number)) return;
+    const rank = score % RANK_SPAN;
+    const same = scores.findIndex((s) => s % RANK_SPAN === rank);
+    if (same >= 0) {
+      if ((scores[same] as number) <= score) return;
+      scores.splice(same, 1);
+    }
+    scores.splice(lowerBound(scores, score), 0, score);
+    if (scores.length > this.k) scores.pop();
+  }
+}
+
+/** Whether an entry (by rank) may be suggested: in the user's word libraries; null: every entry. */
+export type Accept = ((rank: number) => boolean) | null;
+
+/** Pushes the `limit` best ranks among rankAt(lo) … rankAt(hi - 1) into `found`, with the given class. */
+export function pushBestOf(
+  rankAt: (position: number) => number,
+  lo: number,
+  hi: number,
+  cls: number,
+  limit: number,
+  accept: Accept,
+  found: TopK,
+): void {
+  if (lo >= hi) return;
+  const best = new TopK(limit);
+  for (let i = lo; i < hi; i += 1) {
+    const rank = rankAt(i);
+    if (accept && !accept(rank)) continue;
+    best.push(rank);
+  }
+  for (const rank of best.scores) found.push(cls * RANK_SPAN + rank);
+}
