@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
@@ -6,6 +7,7 @@ import { loadConfig, type Config } from "../config.js";
 import { registeredClient } from "../../test/support/testUsers.js";
 import { freshDatabaseEnv } from "../../test/support/testDatabase.js";
 import { openStore } from "./db.js";
+import { putStoredFile } from "./storedFiles.js";
 
 // A SQLite DATA_DIR with a little of everything a user leaves, copied to a fresh PostgreSQL schema.
 let sqliteServer: TestServer;
@@ -120,6 +122,35 @@ describe("migrate-to-postgres", () => {
     const zhang = await registeredClient(pg, "小张", "zhang@example.cn");
     expect(zhang.id).toBeGreaterThan(wang.id + 1);
     expect(await zhang.call("/passport/favorite.html", { dict_id: "10001" })).toMatchObject({ state: true });
+  });
+
+  it("copies the stored files byte for byte, large ones too, and those still in an upgraded DATA_DIR's folder", async () => {
+    const { db } = sqliteServer.app.zv;
+    const pictures = [5, 5, 0, 5].map((mb, i) => Buffer.alloc(mb * 1024 * 1024 || 10, i + 1));
+    for (const [i, bytes] of pictures.entries()) {
+      await putStoredFile(db, "adverts", `advert-${i}-00000${i}.png`, "image/png", bytes, 1);
+    }
+    // An avatar an earlier version wrote to DATA_DIR/avatars, never started with this one since.
+    const avatar = Buffer.from("ffd8ffe000104a464946", "hex");
+    mkdirSync(join(sqliteServer.dataDir, "avatars"));
+    writeFileSync(join(sqliteServer.dataDir, "avatars", "AbCdEfGhIjKlMnOpQrStUv.jpg"), avatar);
+    await db
+      .updateTable("users")
+      .set({ avatar_url: "AbCdEfGhIjKlMnOpQrStUv.jpg" })
+      .where("id", "=", wang.id)
+      .execute();
+
+    expect(await migrate()).toBe(0);
+    // The four pictures, the avatar and the shipped splash.
+    expect(lines).toContain("stored_files: 6");
+    const pg = await postgresServer();
+    for (const [i, bytes] of pictures.entries()) {
+      const served = await pg.app.inject({ method: "GET", url: `/adver/pic/advert-${i}-00000${i}.png` });
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    }
+    const upic = (await sameBrowser(wang, pg).call<{ upic: string }>("/passport/isLogin.html")).data!.upic;
+    const served = await pg.app.inject({ method: "GET", url: new URL(upic).pathname });
+    expect([served.statusCode, served.rawPayload.equals(avatar)]).toEqual([200, true]);
   });
 
   it("is safe to rerun: the copy then holds what SQLite holds now, with no duplicates", async () => {

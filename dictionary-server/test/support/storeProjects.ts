@@ -11,6 +11,8 @@ export const STORE_TEST_FILES = [
   "dictionary-server/src/search/loadIndex.test.ts",
   "dictionary-server/src/store/migrateToPostgres.test.ts",
   "dictionary-server/src/store/storeContract.test.ts",
+  "dictionary-server/src/store/storedFiles.test.ts",
+  "dictionary-server/src/folderFiles.test.ts",
   "dictionary-server/src/manyProcesses.test.ts",
   "dictionary-server/src/app.test.ts",
   "dictionary-server/src/adminCommands.test.ts",
