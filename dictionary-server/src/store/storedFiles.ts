@@ -70,7 +70,7 @@ export async function readStoredFile(
     .select(["media_type", "bytes"])
     .where("name", "=", keyOf(family, file))
     .executeTakeFirst();
-  return row ? { mediaType: row.media_type, bytes: Buffer.from(row.bytes) } : null;
+  return row ? { mediaType: row.media_type, bytes: row.bytes } : null;
 }
 
 /**
