@@ -16,6 +16,8 @@ import {
 
 export interface ContentAreaOptions {
   element: HTMLElement;
+  /** Where the content screens' Message dialogs go, their mask covering it; `element` by default. */
+  dialogHost?: HTMLElement;
   /** The shell's scope: the content screens end with the shell. */
   scope: Scope;
   platform: Platform;
@@ -58,7 +60,16 @@ export class ContentArea {
   }
 
   #show(name: ContentScreenName): void {
-    const { element, scope: shellScope, platform, server, settings, screens, window } = this.#options;
+    const {
+      element,
+      dialogHost,
+      scope: shellScope,
+      platform,
+      server,
+      settings,
+      screens,
+      window,
+    } = this.#options;
     this.#screenScope?.close();
     const scope = shellScope.child();
     this.#screenScope = scope;
@@ -80,8 +91,8 @@ export class ContentArea {
       root,
       platform,
       server: server.withScope(scope),
-      // A content screen's dialog covers the content area only.
-      dialog: createMessageDialog(element, scope),
+      // A content screen's dialog leaves the title bar and the tab bar uncovered.
+      dialog: createMessageDialog(dialogHost ?? element, scope),
       scope,
       settings,
       nav,

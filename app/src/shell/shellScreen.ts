@@ -31,15 +31,19 @@ export function start(ctx: ScreenContext): void {
   const title = h("h1", { class: "titlebar-text" }, "Zelvarn");
   const titleBar = h("header", { class: "titlebar" }, title);
   const content = h("main", { class: "content-area" });
+  // The content area and the space its fixed height leaves above the tab bar (8 px, or what a resize
+  // made of it): a content screen's dialog dims all of it.
+  const contentRegion = h("div", { class: "content-region" }, content);
   const tabBar = createTabBar(scope, (tab) => {
     if (mode === "online") onLinemMemu(tab);
     else if (mode === "offline") offLineMemu(tab);
   });
-  root.append(titleBar, content, tabBar.element);
+  root.append(titleBar, contentRegion, tabBar.element);
   tabBar.highlight("dailySentence");
 
   const area = new ContentArea({
     element: content,
+    dialogHost: contentRegion,
     scope,
     platform,
     server,
