@@ -15,12 +15,14 @@ declare module "autocannon" {
   interface Request {
     method?: string;
     path?: string;
+    headers?: Record<string, string>;
   }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
+    headers?: Record<string, string>;
     requests?: { method?: string; path?: string; setupRequest?: (request: Request) => Request }[];
   }
   export default function autocannon(options: Options): Promise<Result>;

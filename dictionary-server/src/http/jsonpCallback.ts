@@ -19,6 +19,7 @@ export function callbackOf(request: FastifyRequest): string | undefined | null {
 export function refuseCallback(reply: FastifyReply): FastifyReply {
   return reply
     .code(400)
+    .header("cache-control", "no-store")
     .header("x-content-type-options", "nosniff")
     .type("text/plain; charset=utf-8")
     .send(BAD_CALLBACK_BODY);

@@ -63,6 +63,30 @@ describe("security headers of the app's files", () => {
   });
 
   it.each([
+    ["a suggestion", "/dict/selector.html?term=%E6%B5%B7%E5%85%B3&jsonpcallback=cb_1", 200],
+    ["a refused parameter", "/dict/selector.html?term=", 200],
+    ["a refused callback", "/dict/selector.html?term=a&jsonpcallback=1x", 400],
+    ["an unknown app path", "/dict/nothing.html", 404],
+    ["a refused form body", "/passport/doLogin.html", 415],
+  ])("the app's paths carry them too, and are never cached: %s", async (_case, url, status) => {
+    const response = await app.inject({
+      method: status === 415 ? "POST" : "GET",
+      url,
+      headers: { "x-forwarded-proto": "https", ...(status === 415 ? { "content-type": "text/csv" } : {}) },
+      ...(status === 415 ? { payload: "a,b" } : {}),
+    });
+    expect(response.statusCode).toBe(status);
+    expect(directives(response.headers["content-security-policy"]).get("frame-ancestors")).toEqual([
+      "'none'",
+    ]);
+    expect(response.headers["x-frame-options"]).toBe("DENY");
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    expect(response.headers["strict-transport-security"]).toMatch(/^max-age=31536000/);
+    expect(response.headers["cache-control"]).toBe("no-store");
+  });
+
+  it.each([
     ["plain HTTP", {}, false],
     ["HTTPS said by the trusted proxy", { "x-forwarded-proto": "https" }, true],
   ])("sends Strict-Transport-Security only over HTTPS: %s", async (_case, headers, expected) => {

@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import fastifyCompress from "@fastify/compress";
-import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 import type { Config } from "../config.js";
 
 /** Baidu statistics loads its script from here and reports to it (only with a site id set). */
@@ -39,7 +40,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   };
 }
 
-export function helmetOptions(config: Config): FastifyHelmetOptions {
+export function helmetOptions(config: Config): HelmetOptions {
   return {
     // Not helmet's defaults: they add upgrade-insecure-requests, which breaks the plain-HTTP LAN mode.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
@@ -56,14 +57,54 @@ export function helmetOptions(config: Config): FastifyHelmetOptions {
 }
 
 /**
+ * The headers helmet sets with these options, lower-cased. Nothing in them depends on the request, so
+ * helmet runs once here instead of once per answer.
+ */
+export function helmetHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    // Node sends no X-Powered-By of its own, which is all helmet removes.
+    removeHeader() {},
+  } as unknown as ServerResponse;
+  helmet(options)({} as IncomingMessage, response, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return Object.freeze(headers);
+}
+
+/** Only the Strict-Transport-Security header, as helmet writes it. */
+const onlyHsts: HelmetOptions = {
+  contentSecurityPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: HSTS,
+  xContentTypeOptions: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xPoweredBy: false,
+  xXssProtection: false,
+};
+
+/**
  * Security headers (helmet) on every answer, Strict-Transport-Security on those served over HTTPS
  * (directly, or through a trusted proxy that says so), and compression of answers over 1 KB. Pages
- * that need a policy of their own (the password-reset page, pictures) set it on their answer.
+ * that need a policy of their own (the password-reset page, pictures) set it on their answer, over these.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyHelmet, helmetOptions(config));
+  const headers = helmetHeaders(helmetOptions(config));
+  const hsts = helmetHeaders(onlyHsts)["strict-transport-security"] as string;
+  // On the reply rather than the raw response: Node then checks each header once, when it is written.
   app.addHook("onRequest", (request, reply, done) => {
-    if (request.protocol === "https") reply.helmet({ strictTransportSecurity: HSTS });
+    reply.headers(headers);
+    if (request.protocol === "https") reply.header("strict-transport-security", hsts);
     done();
   });
   // The built app's files come precompressed from disk already; this covers the answers made here.
