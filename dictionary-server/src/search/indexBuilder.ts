@@ -2,6 +2,7 @@ import { MemoryIndex } from "./memoryIndex.js";
 import { CP_SPAN, EXACT, PREFIX, RANK_SPAN, SUBSTRING, type IndexData } from "./indexData.js";
 import { foldEnglish } from "./englishFold.js";
 import { openCCFolds } from "./openCCFolds.js";
+import { packStrings, unpackStrings, type PackedStrings } from "./packedStrings.js";
 import { TraditionalFolder } from "./traditional.js";
 import { compactPinyin, isClassifierNote, senseWords, shortCounterpart } from "./text.js";
 
@@ -33,6 +34,11 @@ class IntColumn {
     }
     this.data[this.length] = value;
     this.length += 1;
+  }
+
+  /** Appends every value, each plus `add`. */
+  append(values: ArrayLike<number>, add = 0, from = 0): void {
+    for (let i = from; i < values.length; i += 1) this.push((values[i] as number) + add);
   }
 
   /** The values so far (a view, valid until the next push). */
@@ -71,6 +77,23 @@ class Numbering {
 }
 
 /**
+ * What a builder collected, as another thread's builder takes it over (addPart): typed arrays only, so
+ * that all of it is transferred.
+ */
+export interface BuilderPart {
+  /** ids, zhLength, library, curated, freq. */
+  columns: Int32Array[];
+  /** Per entry its term, then its counterpart. */
+  texts: PackedStrings;
+  /** The part's own numbering of readings and words: number i is the i-th string. */
+  readings: PackedStrings;
+  vocabulary: PackedStrings;
+  /** readingStart, readingIds, wordStart, wordIds, mainStart, mainIds, mainEntries. */
+  lists: Int32Array[];
+  learnt: [Uint32Array, Uint32Array, Uint32Array];
+}
+
+/**
  * Collects the entries, then builds the index. Entries are numbered by rank — curated first (shorter
  * terms first), then general entries by word frequency (then shorter first), then id — so every posting
  * list kept in rank order is already in answer order.
@@ -97,13 +120,8 @@ export class SuggestionIndexBuilder {
   private readonly mainStart = new IntColumn();
   private readonly mainIds = new IntColumn();
   private readonly mainEntries = new IntColumn();
-  // The same words recur in thousands of senses: each is folded once.
-  private readonly folded = new Map<string, string>();
-  private readonly fold = (word: string): string => {
-    let key = this.folded.get(word);
-    if (key === undefined) this.folded.set(word, (key = foldEnglish(word)));
-    return key;
-  };
+  // The same words recur in thousands of senses: each word as written is folded and numbered once.
+  private readonly wordNumbers = new Map<string, number>();
 
   constructor() {
     this.wordStart.push(0);
@@ -128,10 +146,11 @@ export class SuggestionIndexBuilder {
     const words = new Set<number>();
     entry.en.forEach((sense, i) => {
       if (isClassifierNote(sense)) return;
-      const parts = senseWords(sense, this.fold);
-      const ids = parts.words.map((word) => this.vocabulary.id(word));
+      // The words as written ("to" is the key of "to" alone).
+      const parts = senseWords(sense, asWritten);
+      const ids = parts.words.map((word) => this.wordNumber(word));
       for (const id of ids) words.add(id);
-      for (const aside of parts.asides) words.add(this.vocabulary.id(aside));
+      for (const aside of parts.asides) words.add(this.wordNumber(aside));
       // A counterpart, "to" of a verb dropped: "to import" is found as "import".
       const bare = ids.length > 1 && parts.words[0] === "to" ? 1 : 0;
       if (i === 0 || (entry.curated && ids.length > 0)) {
@@ -142,6 +161,83 @@ export class SuggestionIndexBuilder {
     });
     for (const id of words) this.wordIds.push(id);
     this.wordStart.push(this.wordIds.length);
+  }
+
+  private wordNumber(written: string): number {
+    let id = this.wordNumbers.get(written);
+    if (id === undefined) this.wordNumbers.set(written, (id = this.vocabulary.id(foldEnglish(written))));
+    return id;
+  }
+
+  /** The entries added so far, for a builder in another thread, and the buffers to transfer. */
+  part(): { part: BuilderPart; transfer: ArrayBuffer[] } {
+    const texts: string[] = [];
+    this.zh.forEach((zh, i) => texts.push(zh, this.counterpart[i] as string));
+    const part: BuilderPart = {
+      columns: [this.ids, this.zhLength, this.library, this.curated, this.freq].map((c) => c.values()),
+      texts: packStrings(texts),
+      readings: packStrings([...this.readings.ids.keys()]),
+      vocabulary: packStrings([...this.vocabulary.ids.keys()]),
+      lists: [
+        this.readingStart,
+        this.readingIds,
+        this.wordStart,
+        this.wordIds,
+        this.mainStart,
+        this.mainIds,
+        this.mainEntries,
+      ].map((c) => c.values()),
+      learnt: this.folder.learnt(),
+    };
+    const views: ArrayBufferView[] = [
+      ...part.columns,
+      ...part.lists,
+      ...part.learnt,
+      ...[part.texts, part.readings, part.vocabulary].flatMap((p) => [p.units, p.starts]),
+    ];
+    return { part, transfer: [...new Set(views.map((view) => view.buffer as ArrayBuffer))] };
+  }
+
+  /** Adds the entries of another builder's part, as if added here one by one after this one's own. */
+  addPart(part: BuilderPart): void {
+    const base = this.ids.length;
+    const [ids, zhLength, library, curated, freq] = part.columns as [
+      Int32Array,
+      Int32Array,
+      Int32Array,
+      Int32Array,
+      Int32Array,
+    ];
+    this.ids.append(ids);
+    this.zhLength.append(zhLength);
+    this.library.append(library);
+    this.curated.append(curated);
+    this.freq.append(freq);
+    const texts = unpackStrings(part.texts);
+    for (let i = 0; i < texts.length; i += 2) {
+      this.zh.push(texts[i] as string);
+      this.counterpart.push(texts[i + 1] as string);
+    }
+    const readingNumber = unpackStrings(part.readings).map((key) => this.readings.id(key));
+    const wordNumber = unpackStrings(part.vocabulary).map((key) => this.vocabulary.id(key));
+    const [readingStart, readingIds, wordStart, wordIds, mainStart, mainIds, mainEntries] = part.lists as [
+      Int32Array,
+      Int32Array,
+      Int32Array,
+      Int32Array,
+      Int32Array,
+      Int32Array,
+      Int32Array,
+    ];
+    // Each list's starts go on from the end of this builder's list; the first (0) is there already.
+    this.readingStart.append(readingStart, this.readingIds.length, 1);
+    for (const id of readingIds) this.readingIds.push(readingNumber[id] as number);
+    this.wordStart.append(wordStart, this.wordIds.length, 1);
+    for (const id of wordIds) this.wordIds.push(wordNumber[id] as number);
+    this.mainStart.append(mainStart, this.mainIds.length, 1);
+    for (const id of mainIds) this.mainIds.push(wordNumber[id] as number);
+    this.mainEntries.append(mainEntries, base);
+    this.folder.addLearnt(part.learnt);
   }
 
   build(): MemoryIndex {
@@ -195,8 +291,8 @@ export class SuggestionIndexBuilder {
       wordPosition,
     );
     const mainStart = Uint32Array.from(this.mainStart.values());
-    const mainWords = Uint32Array.from(this.mainIds.values(), (id) => wordPosition[id] as number);
-    const mainRank = Uint32Array.from(this.mainEntries.values(), (old) => rankOf[old] as number);
+    const mainWords = gather(wordPosition, this.mainIds.values(), new Uint32Array(this.mainIds.length));
+    const mainRank = gather(rankOf, this.mainEntries.values(), new Uint32Array(this.mainEntries.length));
     const [readingStart, readingIds] = regroup(
       order,
       this.readingStart.values(),
@@ -209,8 +305,8 @@ export class SuggestionIndexBuilder {
     this.folder.finish(openCCFolds());
     const library = this.library.values();
     return {
-      ids: Int32Array.from(order, (old) => ids[old] as number),
-      library: Int32Array.from(order, (old) => library[old] as number),
+      ids: gather(ids, order, new Int32Array(n)),
+      library: gather(library, order, new Int32Array(n)),
       text,
       entryStart,
       zhEnd,
@@ -232,6 +328,18 @@ export class SuggestionIndexBuilder {
       folds: this.folder.table(),
     };
   }
+}
+
+const asWritten = (word: string): string => word;
+
+/** out[i] = source[index[i]]. */
+function gather<T extends Int32Array | Uint32Array>(
+  source: ArrayLike<number>,
+  index: ArrayLike<number>,
+  out: T,
+): T {
+  for (let i = 0; i < index.length; i += 1) out[i] = source[index[i] as number] as number;
+  return out;
 }
 
 /** Puts `keys` into the string one after another; the offsets of each, and of the end. */
@@ -256,8 +364,13 @@ function regroup(
     outStart[rank] = at;
     const from = start[old] as number;
     const to = start[old + 1] as number;
-    for (let i = from; i < to; i += 1) out[at + i - from] = renumber[values[i] as number] as number;
-    if (to - from > 1) out.subarray(at, at + to - from).sort();
+    // An insertion sort: the lists are a few numbers long.
+    for (let i = from; i < to; i += 1) {
+      const value = renumber[values[i] as number] as number;
+      let j = at + i - from;
+      for (; j > at && (out[j - 1] as number) > value; j -= 1) out[j] = out[j - 1] as number;
+      out[j] = value;
+    }
     at += to - from;
   });
   outStart[order.length] = at;
@@ -336,10 +449,16 @@ function buildGrams(
 
   const headOf = heads.values();
   const runStart = new Uint32Array(CODE_POINTS + 1);
-  for (const head of headOf) runStart[head + 1] = (runStart[head + 1] as number) + 1;
-  for (let cp = 0; cp < CODE_POINTS; cp += 1)
+  let lowest = CODE_POINTS;
+  let highest = -1;
+  for (const head of headOf) {
+    runStart[head + 1] = (runStart[head + 1] as number) + 1;
+    if (head < lowest) lowest = head;
+    if (head > highest) highest = head;
+  }
+  for (let cp = lowest; cp <= highest; cp += 1)
     runStart[cp + 1] = (runStart[cp + 1] as number) + (runStart[cp] as number);
-  const fill = runStart.slice(0, CODE_POINTS);
+  const fill = runStart.slice(0, highest + 1);
   const packed = new Float64Array(total);
   for (let i = 0; i < total; i += 1) {
     const head = headOf[i] as number;
@@ -350,7 +469,7 @@ function buildGrams(
   const keys: number[] = [];
   const starts: number[] = [];
   const postings = new Uint32Array(total);
-  for (let cp = 0; cp < CODE_POINTS; cp += 1) {
+  for (let cp = lowest; cp <= highest; cp += 1) {
     const from = runStart[cp] as number;
     const to = runStart[cp + 1] as number;
     if (from === to) continue;

@@ -1,6 +1,7 @@
 // The suggestion index as plain arrays: what the builder makes (in a worker thread, where it can) and the
 // index reads. No per-entry objects: one string holds every text, typed arrays hold the rest, and all of
 // it moves between threads by transfer, not by copy.
+import { fromUnits, toUnits } from "./packedStrings.js";
 import type { FoldTable } from "./traditional.js";
 
 export interface IndexData {
@@ -56,20 +57,13 @@ export type IndexMessage = Omit<IndexData, "text"> & { textUnits: Uint16Array };
 
 export function toMessage(data: IndexData): { message: IndexMessage; transfer: ArrayBuffer[] } {
   const { text, ...rest } = data;
-  const encoded = Buffer.from(text, "utf16le");
-  // A small Buffer may sit in Node's shared pool, which cannot be handed over.
-  const units =
-    encoded.byteOffset === 0 && encoded.byteLength === encoded.buffer.byteLength
-      ? new Uint16Array(encoded.buffer, 0, encoded.byteLength / 2)
-      : Uint16Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
-  const message: IndexMessage = { ...rest, textUnits: units };
+  const message: IndexMessage = { ...rest, textUnits: toUnits(text) };
   return { message, transfer: transferables(message) };
 }
 
 export function fromMessage(message: IndexMessage): IndexData {
   const { textUnits, ...rest } = message;
-  const text = Buffer.from(textUnits.buffer, textUnits.byteOffset, textUnits.byteLength).toString("utf16le");
-  return { ...rest, text };
+  return { ...rest, text: fromUnits(textUnits) };
 }
 
 function transferables(message: IndexMessage): ArrayBuffer[] {

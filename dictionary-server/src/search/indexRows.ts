@@ -35,7 +35,7 @@ export function addRow(
   builder.add({
     id,
     zh,
-    trad: JSON.parse(trad) as string[],
+    trad: trad === "[]" ? [] : (JSON.parse(trad) as string[]),
     pinyin,
     ...(readings === null ? {} : { readings: JSON.parse(readings) as string[] }),
     en: JSON.parse(en) as string[],

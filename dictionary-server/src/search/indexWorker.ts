@@ -1,43 +1,110 @@
 // Builds the suggestion index in a thread of its own: the garbage of reading and sorting 100 000+ entries
 // goes away with the thread instead of swelling the server's heap, and the server's thread keeps
-// answering meanwhile. Only the finished arrays come back.
+// answering meanwhile. Only the finished arrays come back, by transfer. A large SQLite dictionary is
+// read and taken apart (JSON, English words, pinyin) by a few threads side by side, each a range of ids;
+// this thread joins their parts in id order and sorts the whole.
+import { availableParallelism } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
 import type { Database } from "../store/schema.js";
-import { SuggestionIndexBuilder } from "./indexBuilder.js";
+import { SuggestionIndexBuilder, type BuilderPart } from "./indexBuilder.js";
 import { toMessage } from "./indexData.js";
 import { addEntryPages, addRow, INDEX_ROWS_SQL, type IndexRow } from "./indexRows.js";
+import { openCCFolds } from "./openCCFolds.js";
+import { resultOf, startWorker } from "./workerStart.js";
 
 /** Where the worker reads the entries: the SQLite file, or PostgreSQL by a connection of its own. */
-export type WorkerSource = { file: string } | { databaseUrl: string };
+export type WorkerSource = { file: string; shards?: number } | { databaseUrl: string };
+/** One range of ids for a helping thread: [from, to). */
+type ShardJob = { file: string; from: number; to: number };
 
-const source = workerData as WorkerSource | null;
-// Only when started as the worker; the server imports the type alone.
-if (parentPort && source) {
-  const builder = new SuggestionIndexBuilder();
-  if ("file" in source) {
-    const db = new BetterSqlite3(source.file, { readonly: true, fileMustExist: true });
-    try {
-      for (const row of db.prepare(INDEX_ROWS_SQL).raw(true).iterate() as IterableIterator<IndexRow>)
-        addRow(builder, row);
-    } finally {
-      db.close();
-    }
-  } else {
-    // Loaded only here: a worker that reads SQLite starts without the PostgreSQL client.
-    const [{ Kysely, PostgresDialect }, { postgresPool }] = await Promise.all([
-      import("kysely"),
-      import("../store/db.js"),
-    ]);
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: await postgresPool(source.databaseUrl) }),
-    });
-    try {
-      await addEntryPages(db, builder);
-    } finally {
-      await db.destroy();
-    }
+/** A helping thread pays off from this many entries of its own. */
+const SHARD_ENTRIES = 30_000;
+const SHARDS_MAX = 4;
+
+const RANGE_SQL = `${INDEX_ROWS_SQL} WHERE id >= ? AND id < ? ORDER BY id`;
+
+function readRange(file: string, from: number, to: number, builder: SuggestionIndexBuilder): void {
+  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare(RANGE_SQL).raw(true).iterate(from, to) as IterableIterator<IndexRow>;
+    for (const row of rows) addRow(builder, row);
+  } finally {
+    db.close();
   }
-  const { message, transfer } = toMessage(builder.buildData());
-  parentPort.postMessage(message, transfer);
+}
+
+/** The ids at which the ranges of `shards` threads begin, the first range from the lowest id on. */
+function rangeStarts(file: string, shards: number | undefined): number[] {
+  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  try {
+    const { n } = db.prepare("SELECT count(*) AS n FROM entries").get() as { n: number };
+    const count =
+      shards ?? Math.max(1, Math.min(SHARDS_MAX, availableParallelism() - 1, Math.floor(n / SHARD_ENTRIES)));
+    const at = db.prepare("SELECT id FROM entries ORDER BY id LIMIT 1 OFFSET ?").pluck();
+    const starts = [Number.MIN_SAFE_INTEGER];
+    for (let k = 1; k < count; k += 1) {
+      const id = at.get(Math.floor((k * n) / count)) as number | undefined;
+      if (id !== undefined && id > (starts[starts.length - 1] as number)) starts.push(id);
+    }
+    return starts;
+  } finally {
+    db.close();
+  }
+}
+
+/** This module's own file (tsx marks the URL of a module it loaded with a query of its own). */
+function thisModule(): URL {
+  const url = new URL(import.meta.url);
+  url.search = "";
+  return url;
+}
+
+async function buildFromFile(file: string, shards: number | undefined): Promise<SuggestionIndexBuilder> {
+  const starts = [...rangeStarts(file, shards), Number.MAX_SAFE_INTEGER];
+  const helpers: Promise<BuilderPart>[] = [];
+  for (let k = 1; k + 1 < starts.length; k += 1) {
+    const job: ShardJob = { file, from: starts[k] as number, to: starts[k + 1] as number };
+    helpers.push(resultOf<BuilderPart>(startWorker(thisModule(), job)));
+  }
+  // The first range here, meanwhile; a failed helper fails the build (the server then builds in its thread).
+  const builder = new SuggestionIndexBuilder();
+  readRange(file, starts[0] as number, starts[1] as number, builder);
+  openCCFolds();
+  for (const part of await Promise.all(helpers)) builder.addPart(part);
+  return builder;
+}
+
+async function buildFromPostgres(databaseUrl: string): Promise<SuggestionIndexBuilder> {
+  // Loaded only here: a worker that reads SQLite starts without the PostgreSQL client.
+  const [{ Kysely, PostgresDialect }, { postgresPool }] = await Promise.all([
+    import("kysely"),
+    import("../store/postgresPool.js"),
+  ]);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: await postgresPool(databaseUrl) }),
+  });
+  const builder = new SuggestionIndexBuilder();
+  try {
+    await addEntryPages(db, builder);
+  } finally {
+    await db.destroy();
+  }
+  return builder;
+}
+
+const job = workerData as WorkerSource | ShardJob | null;
+// Only when started as a worker; the server imports the type alone.
+if (parentPort && job) {
+  if ("from" in job) {
+    const builder = new SuggestionIndexBuilder();
+    readRange(job.file, job.from, job.to, builder);
+    const { part, transfer } = builder.part();
+    parentPort.postMessage(part, transfer);
+  } else {
+    const builder =
+      "file" in job ? await buildFromFile(job.file, job.shards) : await buildFromPostgres(job.databaseUrl);
+    const { message, transfer } = toMessage(builder.buildData());
+    parentPort.postMessage(message, transfer);
+  }
 }

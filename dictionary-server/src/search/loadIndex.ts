@@ -1,10 +1,10 @@
-import { Worker } from "node:worker_threads";
 import type { Store } from "../store/db.js";
 import { SuggestionIndexBuilder } from "./indexBuilder.js";
 import { fromMessage, type IndexData, type IndexMessage } from "./indexData.js";
 import { addEntryPages, addRow, INDEX_ROWS_SQL, type IndexRow } from "./indexRows.js";
 import type { WorkerSource } from "./indexWorker.js";
 import { MemoryIndex } from "./memoryIndex.js";
+import { resultOf, startWorker } from "./workerStart.js";
 
 /** Below this many entries the build's garbage is small enough to make in the server's own thread. */
 const WORKER_FROM = 20_000;
@@ -14,6 +14,8 @@ export interface LoadOptions {
   thread?: "auto" | "worker" | "here";
   /** The PostgreSQL store's URL, for a worker to read it by a connection of its own. */
   databaseUrl?: string;
+  /** Threads that read the SQLite file side by side (default: by the dictionary's size and the machine's cores). */
+  shards?: number;
   /** Told when the worker fails and the index is built here instead. */
   onWorkerError?: (error: unknown) => void;
 }
@@ -22,7 +24,7 @@ export interface LoadOptions {
 export async function loadSuggestionIndex(store: Store, options: LoadOptions = {}): Promise<MemoryIndex> {
   const thread = options.thread ?? "auto";
   const source: WorkerSource | null = store.sqliteFile
-    ? { file: store.sqliteFile }
+    ? { file: store.sqliteFile, ...(options.shards ? { shards: options.shards } : {}) }
     : options.databaseUrl
       ? { databaseUrl: options.databaseUrl }
       : null;
@@ -45,23 +47,10 @@ export async function loadSuggestionIndex(store: Store, options: LoadOptions = {
 /** Built for `npm start` into one module (see scripts/build-server.mjs), with the worker beside it. */
 const BUNDLED = import.meta.url.endsWith(".mjs");
 
-function indexWorker(source: WorkerSource): Worker {
-  if (BUNDLED)
-    return new Worker(new URL("./search/indexWorker.mjs", import.meta.url), { workerData: source });
-  // From source the worker is TypeScript like the rest; in Node 20 only tsx's own import loads it in a thread.
-  const tsx = import.meta.resolve("tsx/esm/api");
-  const entry = new URL("./indexWorker.ts", import.meta.url).href;
-  const script = `import(${JSON.stringify(tsx)}).then((api) => api.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}));`;
-  return new Worker(script, { eval: true, workerData: source });
-}
+const WORKER = new URL(BUNDLED ? "./search/indexWorker.mjs" : "./indexWorker.ts", import.meta.url);
 
-function buildInWorker(source: WorkerSource): Promise<IndexData> {
-  const worker = indexWorker(source);
-  return new Promise((resolve, reject) => {
-    worker.once("message", (message: IndexMessage) => resolve(fromMessage(message)));
-    worker.once("error", reject);
-    worker.once("exit", (code) => reject(new Error(`the index worker stopped with code ${code}`)));
-  });
+async function buildInWorker(source: WorkerSource): Promise<IndexData> {
+  return fromMessage(await resultOf<IndexMessage>(startWorker(WORKER, source)));
 }
 
 /** In this thread: streaming rows on SQLite, pages elsewhere, so the rows never sit in memory at once. */

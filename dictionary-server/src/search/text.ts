@@ -36,22 +36,27 @@ export function looksLikePinyin(text: string): boolean {
  * American forms: "Customs-Declarations" → ["customs", "declaration"], "licenses" → ["licence"].
  */
 export function englishWords(text: string, fold: (word: string) => string = foldEnglish): string[] {
-  return text
-    .normalize("NFKD")
-    .toLowerCase()
-    .replace(COMBINING, "")
+  // Plain ASCII, most of the dictionary's English, has no accents to drop.
+  const bare = ASCII.test(text)
+    ? text.toLowerCase()
+    : text.normalize("NFKD").toLowerCase().replace(COMBINING, "");
+  return bare
     .split(/[^a-z0-9]+/)
     .filter((word) => word !== "")
     .map(fold);
 }
+
+const ASCII = /^[ -~]*$/;
+const ASIDE = /\([^()]*\)/g;
 
 /** Words of an English sense without its parenthesised asides, and the asides' words. */
 export function senseWords(
   sense: string,
   fold: (word: string) => string = foldEnglish,
 ): { words: string[]; asides: string[] } {
-  const asides = (sense.match(/\([^()]*\)/g) ?? []).flatMap((aside) => englishWords(aside, fold));
-  return { words: englishWords(sense.replace(/\([^()]*\)/g, " "), fold), asides };
+  if (!sense.includes("(")) return { words: englishWords(sense, fold), asides: [] };
+  const asides = (sense.match(ASIDE) ?? []).flatMap((aside) => englishWords(aside, fold));
+  return { words: englishWords(sense.replace(ASIDE, " "), fold), asides };
 }
 
 /** CC-CEDICT's classifier notes ("CL:個|个[ge4]") are no English to search. */

@@ -34,6 +34,30 @@ export class TraditionalFolder {
     }
   }
 
+  /** What was learnt so far, as [traditional, simplified, times seen] code points, in the order seen. */
+  learnt(): [Uint32Array, Uint32Array, Uint32Array] {
+    const triples: number[][] = [[], [], []];
+    for (const [trad, seen] of this.counts) {
+      for (const [simp, count] of seen) {
+        triples[0]?.push(trad.codePointAt(0) as number);
+        triples[1]?.push(simp.codePointAt(0) as number);
+        triples[2]?.push(count);
+      }
+    }
+    return triples.map((list) => Uint32Array.from(list)) as [Uint32Array, Uint32Array, Uint32Array];
+  }
+
+  /** Takes over what another folder learnt (from later entries than this one's, for ties to keep). */
+  addLearnt([trads, simps, counts]: [Uint32Array, Uint32Array, Uint32Array]): void {
+    trads.forEach((cp, i) => {
+      const trad = String.fromCodePoint(cp);
+      const simp = String.fromCodePoint(simps[i] as number);
+      let seen = this.counts.get(trad);
+      if (!seen) this.counts.set(trad, (seen = new Map()));
+      seen.set(simp, (seen.get(simp) ?? 0) + (counts[i] as number));
+    });
+  }
+
   /** Ends the learning; `fallback` folds the characters the pairs never showed. */
   finish(fallback: FoldTable = EMPTY): void {
     const map = new Map<number, number>();

@@ -4,7 +4,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import { sqliteFile, type Config } from "../config.js";
 import { fileProblem, StartupError } from "../startupError.js";
-import type { Pool } from "pg";
+import { postgresPool } from "./postgresPool.js";
 import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;
@@ -39,22 +39,7 @@ export async function openStore(config: Config): Promise<Store> {
   return { db, kind: "sqlite", sqlite, sqliteFile: file, close: () => db.destroy() };
 }
 
-/**
- * A connection pool whose `bigint` columns (times in milliseconds, counts) come back as numbers, as on
- * SQLite, instead of the driver's strings; every such value of ours is far below 2^53.
- */
-export async function postgresPool(url: string): Promise<Pool> {
-  // Loaded only when used: the driver costs memory a SQLite server does not need.
-  const { default: pg } = await import("pg");
-  const INT8 = pg.types.builtins.INT8;
-  const types = {
-    getTypeParser: ((oid: number, format?: "text" | "binary") =>
-      oid === INT8 && format !== "binary"
-        ? Number
-        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-  };
-  return new pg.Pool({ connectionString: url, max: 10, types });
-}
+export { postgresPool };
 
 /** One query at once, so a wrong URL or a stopped server stops the start with a line that says so. */
 async function reachPostgres(db: Kysely<Database>, url: string): Promise<void> {
