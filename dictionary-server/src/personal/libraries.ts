@@ -75,6 +75,49 @@ export async function librariesInUse(
   return new Set([...libraries].filter((id) => !off.has(id)));
 }
 
+/** What a user row tells of its word libraries: whose they are, and how often they have changed. */
+export interface LibrariesOwner {
+  id: number;
+  libraries_rev: number;
+}
+
+interface HeldChoice {
+  rev: number;
+  /** The server's libraries the choice was made against; a new dictionary state makes a new map. */
+  libraries: ReadonlyMap<number, unknown>;
+  inUse: ReadonlySet<number> | undefined;
+}
+
+/**
+ * The libraries in use of recent users, so a lookup does not read them again on every keystroke. A held
+ * choice counts only while the user row the session lookup has just read carries the revision it was
+ * read at: every change moves `libraries_rev` on in the change's own transaction, so a change made by
+ * any server process on the same database is seen by the next lookup in every other.
+ */
+export class LibrariesInUseCache {
+  private readonly held = new Map<number, HeldChoice>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly capacity = 10_000,
+  ) {}
+
+  async inUse(
+    user: LibrariesOwner,
+    libraries: ReadonlyMap<number, unknown>,
+  ): Promise<ReadonlySet<number> | undefined> {
+    const rev = Number(user.libraries_rev);
+    const known = this.held.get(user.id);
+    if (known && known.rev === rev && known.libraries === libraries) return known.inUse;
+    const inUse = await librariesInUse(this.db, user.id, libraries.keys());
+    // Newest last, so the user unseen for longest goes first when the cache is full.
+    this.held.delete(user.id);
+    this.held.set(user.id, { rev, libraries, inUse });
+    if (this.held.size > this.capacity) this.held.delete(this.held.keys().next().value as number);
+    return inUse;
+  }
+}
+
 export type LibraryOption = "add" | "remove";
 
 /** What a change did, with the names its message shows. */
@@ -101,6 +144,12 @@ export async function changeLibrary(
     const libraries = await allLibraries(trx);
     const library = libraries.find((l) => l.id === libraryId);
     if (!library) throw new ServiceError("not-found", LIBRARY_MESSAGES.unknownLibrary);
+    // In the change's own transaction: a server that reads the new revision reads the new choice too.
+    await trx
+      .updateTable("users")
+      .set((eb) => ({ libraries_rev: eb("libraries_rev", "+", 1) }))
+      .where("id", "=", userId)
+      .execute();
     if (option === "add") {
       await trx
         .deleteFrom("libraries_off")

@@ -4,7 +4,7 @@ import { appRoute } from "../http/appRoute.js";
 import { RawJson, type Envelope } from "../http/envelope.js";
 import { getSessionUser, SESSION_COOKIE } from "../http/session.js";
 import { sourceGuard } from "../http/sourceGuard.js";
-import { librariesInUse } from "../personal/libraries.js";
+import { LibrariesInUseCache } from "../personal/libraries.js";
 import { dailyEntryId, shanghaiDate } from "../store/daily.js";
 import {
   entryItems,
@@ -96,6 +96,7 @@ export function entryView(ctx: ServerContext, entry: EntryRecord, items: EntryIt
 
 export function registerDictRoutes(app: FastifyInstance): void {
   const suggestions = new SuggestionCache(() => app.zv.index);
+  const librariesInUse = new LibrariesInUseCache(app.zv.db);
   // A page of another site gets what anybody gets: no user's flags, no limit by a user's libraries.
   const sourceAllowed = sourceGuard(app);
   const userOf = (request: FastifyRequest) =>
@@ -110,9 +111,7 @@ export function registerDictRoutes(app: FastifyInstance): void {
     ({ term }, request) => {
       if (!request.cookies[SESSION_COOKIE]) return { state: true, data: new RawJson(suggestions.json(term)) };
       return userOf(request).then(async (user) => {
-        const libraries = user
-          ? await librariesInUse(app.zv.db, user.id, app.zv.dictionary.libraries.keys())
-          : undefined;
+        const libraries = user ? await librariesInUse.inUse(user, app.zv.dictionary.libraries) : undefined;
         return { state: true, data: new RawJson(suggestions.json(term, libraries)) };
       });
     },

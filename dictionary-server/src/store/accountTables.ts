@@ -21,6 +21,8 @@ export interface UsersTable {
   notices_seen_at: number;
   created_at: number;
   modified_at: number;
+  /** Moved on by every change of the user's word libraries (see personal/libraries.ts). */
+  libraries_rev: Generated<number>;
 }
 
 export interface SessionsTable {

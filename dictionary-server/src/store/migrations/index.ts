@@ -9,6 +9,7 @@ import * as searchRank from "./006_search_rank.js";
 import * as knownDevices from "./007_known_devices.js";
 import * as emailCase from "./008_email_case.js";
 import * as storedFiles from "./009_stored_files.js";
+import * as librariesRevision from "./010_libraries_revision.js";
 
 /**
  * Every migration, in order. Names sort as they run; append new ones (002_…, 003_…) and never edit one
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   "007_known_devices": knownDevices,
   "008_email_case": emailCase,
   "009_stored_files": storedFiles,
+  "010_libraries_revision": librariesRevision,
 };
 
 /**
