@@ -3,13 +3,16 @@ import { recordAppPath } from "./appPaths.js";
 import { sendEnvelope, type Envelope } from "./envelope.js";
 import { callbackOf, refuseCallback } from "./jsonpCallback.js";
 import { MSG_BAD_PARAMS, MSG_TOO_LONG } from "./messages.js";
-import { FormFields, readParams, type ParamSpec, type ParamsOf, type QueryLimits } from "./params.js";
+import { FormFields, paramReader, type ParamSpec, type ParamsOf, type QueryLimits } from "./params.js";
 
 export type AppHandler<P extends Record<string, ParamSpec>> = (
   params: ParamsOf<P>,
   request: FastifyRequest,
   reply: FastifyReply,
 ) => Envelope | Promise<Envelope>;
+
+/** A GET carries no body, so there is nothing to decompress. */
+const GET_OPTIONS = { config: { appPath: true }, decompress: false } as const;
 
 /**
  * Registers one path of the app's protocol: GET, `jsonpcallback`, the checked parameters of `spec`, and
@@ -24,7 +27,7 @@ export function appRoute<P extends Record<string, ParamSpec>>(
   limits: QueryLimits = {},
 ): void {
   // A synchronous Fastify handler that sends must return nothing; only the promise path returns the reply.
-  app.get(path, { config: { appPath: true } }, answerAppRequest(spec, handler, limits));
+  app.get(path, GET_OPTIONS, answerAppRequest(spec, handler, limits));
   recordAppPath(app, { path, params: Object.keys(spec), post: false });
 }
 
@@ -43,7 +46,7 @@ export function appFormRoute<P extends Record<string, ParamSpec>>(
   handler: AppHandler<P>,
   limits: QueryLimits = {},
 ): void {
-  app.get(path, { config: { appPath: true } }, answerAppRequest(spec, handler, limits));
+  app.get(path, GET_OPTIONS, answerAppRequest(spec, handler, limits));
   recordAppPath(app, { path, params: Object.keys(spec), post: true });
   void app.register(async (scope) => {
     // In a scope of its own, so other forms (the avatar, the reset page) keep their own parsers.
@@ -69,13 +72,14 @@ function answerAppRequest<P extends Record<string, ParamSpec>>(
   handler: AppHandler<P>,
   limits: QueryLimits,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> | undefined {
+  const readParams = paramReader(spec, limits);
   return (request, reply) => {
     const callback = callbackOf(request);
     if (callback === null) {
       refuseCallback(reply);
       return;
     }
-    const parsed = readParams(request, spec, limits);
+    const parsed = readParams(request);
     if (!parsed.ok) {
       sendEnvelope(request, reply, { state: false, msg: parsed.msg }, 200, callback);
       return;

@@ -20,6 +20,18 @@ function envelopeJson(envelope: Envelope): string {
   return envelope.msg === undefined ? `${head}}` : `${head},"msg":${scriptSafeJson(envelope.msg)}}`;
 }
 
+// Answers are the user's own (sessions, libraries): never kept by a cache, never sniffed into another type.
+const JSON_HEADERS = Object.freeze({
+  "content-type": "application/json; charset=utf-8",
+  "cache-control": "no-store",
+  "x-content-type-options": "nosniff",
+});
+const SCRIPT_HEADERS = Object.freeze({
+  "content-type": "application/javascript; charset=utf-8",
+  "cache-control": "no-store",
+  "x-content-type-options": "nosniff",
+});
+
 /** Writes the envelope as JSON, or as a call of the request's JSONP callback. */
 export function sendEnvelope(
   request: FastifyRequest,
@@ -28,10 +40,9 @@ export function sendEnvelope(
   status = 200,
   callback: string | undefined | null = callbackOf(request),
 ): FastifyReply {
-  reply.header("cache-control", "no-store").header("x-content-type-options", "nosniff");
   if (callback === null) return refuseCallback(reply);
   const json = envelopeJson(envelope);
   reply.code(status);
-  if (callback === undefined) return reply.type("application/json; charset=utf-8").send(json);
-  return reply.type("application/javascript; charset=utf-8").send(`${callback}(${json})`);
+  if (callback === undefined) return reply.headers(JSON_HEADERS).send(json);
+  return reply.headers(SCRIPT_HEADERS).send(`${callback}(${json})`);
 }

@@ -1,4 +1,10 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import type { LogLevel } from "../config.js";
 import { bufferedStdout } from "./logStream.js";
 
@@ -123,6 +129,13 @@ export class PerSecondSampler {
 
 type Metadata = Record<string, unknown>;
 
+/** pino's own level check; a logger without one is handed every line. */
+const writesInfo = (log: FastifyBaseLogger): boolean =>
+  (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.("info") ?? true;
+
+/** Milliseconds to a tenth. */
+const elapsedMs = (reply: FastifyReply): number => Math.round(reply.elapsedTime * 10) / 10;
+
 /**
  * One line per request, written when it is answered, at info (error when it failed). Suggestions are
  * sampled under load: a lookup sends one per keystroke, and a line for each would cost more than the
@@ -146,20 +159,21 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
     _metadata?: Metadata,
   ): void {
-    const fields: Record<string, unknown> = {
-      req: request,
-      res: reply,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
+    const log = reply.log;
     if (error) {
-      reply.log.error({ ...fields, err: error }, "request failed");
+      log.error({ req: request, res: reply, ms: elapsedMs(reply), err: error }, "request failed");
       return;
     }
+    let unlogged = 0;
     if (reply.statusCode < 500 && isSuggestion(request.url)) {
       const skipped = this.sampler.take();
       if (skipped === null) return;
-      if (skipped > 0) fields.unlogged = skipped;
+      unlogged = skipped;
     }
-    reply.log.info(fields, "request");
+    // The line's fields are gathered only when it is written at all.
+    if (!writesInfo(log)) return;
+    const fields: Record<string, unknown> = { req: request, res: reply, ms: elapsedMs(reply) };
+    if (unlogged > 0) fields.unlogged = unlogged;
+    log.info(fields, "request");
   }
 }
