@@ -37,7 +37,8 @@ const store = await openStore(prepared.config);
 const buildStart = performance.now();
 const index = await loadSuggestionIndex(store);
 console.log(
-  `suggestion index built from the database in ${(performance.now() - buildStart).toFixed(0)} ms\n`,
+  `suggestion index built from the database in ${(performance.now() - buildStart).toFixed(0)} ms; ` +
+    `its arrays and text: ${(index.bytes / 2 ** 20).toFixed(1)} MB (${(index.bytes / index.size).toFixed(0)} bytes an entry)\n`,
 );
 await store.close();
 

@@ -1,4 +1,4 @@
-import { RANK_SPAN, type IndexData } from "./indexData.js";
+import { indexBytes, RANK_SPAN, type IndexData } from "./indexData.js";
 import type { Suggestion, SuggestionIndex, SuggestOptions } from "./suggestionIndex.js";
 import { ChineseMatcher } from "./chineseMatcher.js";
 import { EnglishMatcher } from "./englishMatcher.js";
@@ -29,6 +29,11 @@ export class MemoryIndex implements SuggestionIndex {
 
   get size(): number {
     return this.c.ids.length;
+  }
+
+  /** What the index's arrays and text take (the text counted at two bytes a code unit). */
+  get bytes(): number {
+    return indexBytes(this.c);
   }
 
   foldTraditional(text: string): string {
