@@ -93,7 +93,3 @@ export function gramKey(first: string, second: string | undefined): number {
   const head = (first.codePointAt(0) as number) * CP_SPAN;
   return second === undefined ? head : head + (second.codePointAt(0) as number) + 1;
 }
-
-export function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}

@@ -1,6 +1,7 @@
 import { EXACT, PREFIX, RANK_SPAN, type IndexData } from "./indexData.js";
 import { compareSlice, sliceBound } from "./textSlices.js";
-import { pushBestOf, type Accept, type TopK } from "./topK.js";
+import { mergePostings } from "./postingMerge.js";
+import type { Accept, TopK } from "./topK.js";
 
 /** Compact pinyin ("haiguan"): the entries read so, then those whose reading begins so. */
 export class PinyinMatcher {
@@ -16,24 +17,23 @@ export class PinyinMatcher {
     let after = lo;
     if (compareSlice(text, pinyinText[lo] as number, pinyinText[lo + 1] as number, query) === 0) {
       // The entries of one reading are already in rank order.
-      let taken = 0;
-      for (let i = pinyinStart[lo] as number; i < (pinyinStart[lo + 1] as number) && taken < limit; i += 1) {
+      let exact = 0;
+      for (let i = pinyinStart[lo] as number; i < (pinyinStart[lo + 1] as number) && exact < limit; i += 1) {
         const rank = pinyinRanks[i] as number;
         if (accept && !accept(rank)) continue;
         found.push(EXACT * RANK_SPAN + rank);
-        taken += 1;
+        exact += 1;
       }
       after = lo + 1;
     }
-    const rankAt = (i: number): number => pinyinRanks[i] as number;
-    pushBestOf(
-      rankAt,
-      pinyinStart[after] as number,
-      pinyinStart[end] as number,
-      PREFIX,
-      limit,
-      accept,
-      found,
-    );
+    // The longer readings: their lists merged in rank order, so the best come first and the walk stops
+    // after `limit` of them, however many entries the readings have.
+    let taken = 0;
+    mergePostings(pinyinStart, pinyinRanks, after, end, (rank) => {
+      if (accept && !accept(rank)) return true;
+      found.push(PREFIX * RANK_SPAN + rank);
+      taken += 1;
+      return taken < limit;
+    });
   }
 }
