@@ -1,6 +1,17 @@
 // Bundles the Dictionary server into plain ES modules for `npm start`: no TypeScript loader in the
-// running server, which saves memory and start-up time. Packages stay in node_modules.
+// running server, which saves memory and start-up time. Packages stay in node_modules, but for the
+// ES-module packages named below, whose unused parts the bundle leaves out.
+import { readFileSync } from "node:fs";
 import { build } from "esbuild";
+
+// Kysely's hundreds of modules cost the server about 9 MB when loaded whole from node_modules; bundled,
+// only the query builder and the dialects in use remain.
+const BUNDLED = new Set(["kysely"]);
+
+const { dependencies = {}, devDependencies = {} } = JSON.parse(readFileSync("package.json", "utf8"));
+const external = Object.keys({ ...dependencies, ...devDependencies })
+  .filter((name) => !BUNDLED.has(name))
+  .flatMap((name) => [name, `${name}/*`]);
 
 await build({
   entryPoints: ["dictionary-server/src/main.ts", "dictionary-server/src/search/indexWorker.ts"],
@@ -11,7 +22,7 @@ await build({
   platform: "node",
   format: "esm",
   target: "node20",
-  packages: "external",
+  external,
   sourcemap: true,
   logLevel: "warning",
 });

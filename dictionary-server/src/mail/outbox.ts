@@ -1,20 +1,17 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import nodemailer from "nodemailer";
+import type { Transporter } from "nodemailer";
+import type StreamTransport from "nodemailer/lib/stream-transport";
 import type { MailMessage, Mailer } from "./mailer.js";
+import { loadNodemailer } from "./nodemailer.js";
 
 const crlf = (text: string) => text.replace(/\r?\n/g, "\r\n");
 
 /** Writes every message as an .eml file into a folder, for a machine without a mail server. */
 export class OutboxMailer implements Mailer {
   readonly destination: string;
-  // nodemailer writes the MIME message (encoded headers, folded lines, CRLF) into a buffer.
-  private readonly transport = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: "windows",
-  });
+  private transport: Promise<Transporter<StreamTransport.SentMessageInfo>> | undefined;
 
   constructor(
     private readonly dir: string,
@@ -29,7 +26,11 @@ export class OutboxMailer implements Mailer {
     if (/[\r\n]/.test(message.to) || /[\r\n]/.test(this.from))
       throw new Error("mail address with a line break");
     const date = new Date(this.now());
-    const { message: eml } = await this.transport.sendMail({
+    // nodemailer writes the MIME message (encoded headers, folded lines, CRLF) into a buffer.
+    const transport = await (this.transport ??= loadNodemailer().then((nodemailer) =>
+      nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "windows" }),
+    ));
+    const { message: eml } = await transport.sendMail({
       from: this.from,
       to: message.to,
       subject: message.subject.replace(/[\r\n]+/g, " "),

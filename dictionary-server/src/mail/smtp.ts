@@ -1,5 +1,6 @@
-import nodemailer from "nodemailer";
+import type { Transporter } from "nodemailer";
 import type { MailMessage, Mailer } from "./mailer.js";
+import { loadNodemailer } from "./nodemailer.js";
 
 export interface SmtpSettings {
   host: string;
@@ -12,23 +13,21 @@ export interface SmtpSettings {
 
 export class SmtpMailer implements Mailer {
   readonly destination: string;
-  private readonly transport: nodemailer.Transporter;
+  private transport: Promise<Transporter> | undefined;
 
   constructor(
-    settings: SmtpSettings,
+    private readonly settings: SmtpSettings,
     private readonly from: string,
   ) {
     this.destination = `SMTP ${settings.host}:${settings.port}`;
-    this.transport = nodemailer.createTransport({
-      host: settings.host,
-      port: settings.port,
-      secure: settings.secure,
-      auth: settings.user ? { user: settings.user, pass: settings.pass ?? "" } : undefined,
-    });
   }
 
   async send(message: MailMessage): Promise<void> {
-    await this.transport.sendMail({
+    const { host, port, secure, user, pass } = this.settings;
+    const transport = await (this.transport ??= loadNodemailer().then((nodemailer) =>
+      nodemailer.createTransport({ host, port, secure, auth: user ? { user, pass: pass ?? "" } : undefined }),
+    ));
+    await transport.sendMail({
       from: this.from,
       to: message.to,
       subject: message.subject,
