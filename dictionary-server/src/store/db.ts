@@ -6,6 +6,7 @@ import { sqliteFile, type Config } from "../config.js";
 import { fileProblem, StartupError } from "../startupError.js";
 import { postgresPool } from "./postgresPool.js";
 import type { Database } from "./schema.js";
+import { withStatementCache } from "./statementCache.js";
 
 export type Db = Kysely<Database>;
 export type DbKind = "sqlite" | "postgres";
@@ -35,7 +36,7 @@ export async function openStore(config: Config): Promise<Store> {
   const file = sqliteFile(config);
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = openSqlite(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, kind: "sqlite", sqlite, sqliteFile: file, close: () => db.destroy() };
 }
 
