@@ -38,7 +38,16 @@ class IntColumn {
 
   /** Appends every value, each plus `add`. */
   append(values: ArrayLike<number>, add = 0, from = 0): void {
+    this.reserve(values.length - from);
     for (let i = from; i < values.length; i += 1) this.push((values[i] as number) + add);
+  }
+
+  /** Room for `more` values without growing step by step. */
+  reserve(more: number): void {
+    if (this.length + more <= this.data.length) return;
+    const grown = new Int32Array(this.length + more);
+    grown.set(this.values());
+    this.data = grown;
   }
 
   /** The values so far (a view, valid until the next push). */
@@ -174,7 +183,10 @@ export class SuggestionIndexBuilder {
     const texts: string[] = [];
     this.zh.forEach((zh, i) => texts.push(zh, this.counterpart[i] as string));
     const part: BuilderPart = {
-      columns: [this.ids, this.zhLength, this.library, this.curated, this.freq].map((c) => c.values()),
+      // Copies of the filled values alone: a column's buffer has room to spare.
+      columns: [this.ids, this.zhLength, this.library, this.curated, this.freq].map((c) =>
+        c.values().slice(),
+      ),
       texts: packStrings(texts),
       readings: packStrings([...this.readings.ids.keys()]),
       vocabulary: packStrings([...this.vocabulary.ids.keys()]),
@@ -186,7 +198,7 @@ export class SuggestionIndexBuilder {
         this.mainStart,
         this.mainIds,
         this.mainEntries,
-      ].map((c) => c.values()),
+      ].map((c) => c.values().slice()),
       learnt: this.folder.learnt(),
     };
     const views: ArrayBufferView[] = [
@@ -231,10 +243,13 @@ export class SuggestionIndexBuilder {
     ];
     // Each list's starts go on from the end of this builder's list; the first (0) is there already.
     this.readingStart.append(readingStart, this.readingIds.length, 1);
+    this.readingIds.reserve(readingIds.length);
     for (const id of readingIds) this.readingIds.push(readingNumber[id] as number);
     this.wordStart.append(wordStart, this.wordIds.length, 1);
+    this.wordIds.reserve(wordIds.length);
     for (const id of wordIds) this.wordIds.push(wordNumber[id] as number);
     this.mainStart.append(mainStart, this.mainIds.length, 1);
+    this.mainIds.reserve(mainIds.length);
     for (const id of mainIds) this.mainIds.push(wordNumber[id] as number);
     this.mainEntries.append(mainEntries, base);
     this.folder.addLearnt(part.learnt);

@@ -1,8 +1,9 @@
 // Builds the suggestion index in a thread of its own: the garbage of reading and sorting 100 000+ entries
 // goes away with the thread instead of swelling the server's heap, and the server's thread keeps
 // answering meanwhile. Only the finished arrays come back, by transfer. A large SQLite dictionary is
-// read and taken apart (JSON, English words, pinyin) by a few threads side by side, each a range of ids;
-// this thread joins their parts in id order and sorts the whole.
+// read and taken apart (JSON, English words, pinyin) by a few helping processes side by side, each a
+// range of ids, while this thread reads the first range; it joins their parts in id order and sorts the
+// whole. Processes, not threads: what they took goes back to the system when they end.
 import { availableParallelism } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
@@ -11,14 +12,14 @@ import { SuggestionIndexBuilder, type BuilderPart } from "./indexBuilder.js";
 import { toMessage } from "./indexData.js";
 import { addEntryPages, addRow, INDEX_ROWS_SQL, type IndexRow } from "./indexRows.js";
 import { openCCFolds } from "./openCCFolds.js";
-import { resultOf, startWorker } from "./workerStart.js";
+import { answerJob, HELPER_PROCESS, runInProcess } from "./workerStart.js";
 
 /** Where the worker reads the entries: the SQLite file, or PostgreSQL by a connection of its own. */
 export type WorkerSource = { file: string; shards?: number } | { databaseUrl: string };
-/** One range of ids for a helping thread: [from, to). */
+/** One range of ids for a helping process: [from, to). */
 type ShardJob = { file: string; from: number; to: number };
 
-/** A helping thread pays off from this many entries of its own. */
+/** A helping process pays off from this many entries of its own. */
 const SHARD_ENTRIES = 30_000;
 const SHARDS_MAX = 4;
 
@@ -34,7 +35,7 @@ function readRange(file: string, from: number, to: number, builder: SuggestionIn
   }
 }
 
-/** The ids at which the ranges of `shards` threads begin, the first range from the lowest id on. */
+/** The ids at which the ranges of `shards` readers begin, the first range from the lowest id on. */
 function rangeStarts(file: string, shards: number | undefined): number[] {
   const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   try {
@@ -62,16 +63,24 @@ function thisModule(): URL {
 
 async function buildFromFile(file: string, shards: number | undefined): Promise<SuggestionIndexBuilder> {
   const starts = [...rangeStarts(file, shards), Number.MAX_SAFE_INTEGER];
-  const helpers: Promise<BuilderPart>[] = [];
+  const helpers: (Promise<BuilderPart> | null)[] = [];
   for (let k = 1; k + 1 < starts.length; k += 1) {
     const job: ShardJob = { file, from: starts[k] as number, to: starts[k + 1] as number };
-    helpers.push(resultOf<BuilderPart>(startWorker(thisModule(), job)));
+    const helper = runInProcess<BuilderPart>(thisModule(), job);
+    // Awaited in turn below; a later one failing first must not count as unhandled meanwhile.
+    helper.catch(() => undefined);
+    helpers.push(helper);
   }
   // The first range here, meanwhile; a failed helper fails the build (the server then builds in its thread).
   const builder = new SuggestionIndexBuilder();
   readRange(file, starts[0] as number, starts[1] as number, builder);
   openCCFolds();
-  for (const part of await Promise.all(helpers)) builder.addPart(part);
+  // One part at a time, each let go once joined: the parts are never all in memory beside the whole.
+  for (let k = 0; k < helpers.length; k += 1) {
+    const part = helpers[k] as Promise<BuilderPart>;
+    helpers[k] = null;
+    builder.addPart(await part);
+  }
   return builder;
 }
 
@@ -93,18 +102,18 @@ async function buildFromPostgres(databaseUrl: string): Promise<SuggestionIndexBu
   return builder;
 }
 
-const job = workerData as WorkerSource | ShardJob | null;
-// Only when started as a worker; the server imports the type alone.
-if (parentPort && job) {
-  if ("from" in job) {
+if (process.env[HELPER_PROCESS] === "1" && process.send) {
+  // A helping process: one range of ids, back as a part.
+  answerJob<ShardJob>((job) => {
     const builder = new SuggestionIndexBuilder();
     readRange(job.file, job.from, job.to, builder);
-    const { part, transfer } = builder.part();
-    parentPort.postMessage(part, transfer);
-  } else {
-    const builder =
-      "file" in job ? await buildFromFile(job.file, job.shards) : await buildFromPostgres(job.databaseUrl);
-    const { message, transfer } = toMessage(builder.buildData());
-    parentPort.postMessage(message, transfer);
-  }
+    return builder.part().part;
+  });
+} else if (parentPort && workerData) {
+  // The index worker; the server imports the type alone.
+  const job = workerData as WorkerSource;
+  const builder =
+    "file" in job ? await buildFromFile(job.file, job.shards) : await buildFromPostgres(job.databaseUrl);
+  const { message, transfer } = toMessage(builder.buildData());
+  parentPort.postMessage(message, transfer);
 }

@@ -33,7 +33,7 @@ it("builds the same index in a worker thread as in this one", async () => {
   expect(worker.foldTraditional("海關")).toBe("海关");
 });
 
-// A large SQLite dictionary is read by several threads, a range of ids each, and joined in id order.
+// A large SQLite dictionary is read by several processes, a range of ids each, and joined in id order.
 it.skipIf(Boolean(config.databaseUrl))("builds the same index from ranges read side by side", async () => {
   const failures: unknown[] = [];
   const [shared, here] = await Promise.all([

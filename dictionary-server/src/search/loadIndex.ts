@@ -14,7 +14,7 @@ export interface LoadOptions {
   thread?: "auto" | "worker" | "here";
   /** The PostgreSQL store's URL, for a worker to read it by a connection of its own. */
   databaseUrl?: string;
-  /** Threads that read the SQLite file side by side (default: by the dictionary's size and the machine's cores). */
+  /** Readers of the SQLite file side by side (default: by the dictionary's size and the machine's cores). */
   shards?: number;
   /** Told when the worker fails and the index is built here instead. */
   onWorkerError?: (error: unknown) => void;
