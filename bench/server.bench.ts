@@ -132,8 +132,12 @@ async function benchSession(server: Started): Promise<Record<string, string>> {
   if (!login.session) throw new Error("bench account: no session cookie");
   const cookie = `zv_session=${login.session}`;
   const list = await call("/dict/cateList.html", {}, cookie);
-  const inUse = (list.answer.data as { my_list: { id: number }[] }).my_list;
-  if (inUse.length > 1) {
+  const { my_list: inUse, cate_list: notInUse } = list.answer.data as {
+    my_list: { id: number }[];
+    cate_list: { id: number }[];
+  };
+  // Once: the account keeps its choice in the reused data folder, and every run measures the same one.
+  if (notInUse.length === 0 && inUse.length > 1) {
     const removed = await call(
       "/dict/modifyMyCate.html",
       { cate_id: String(inUse[0]?.id), opt: "remove" },
