@@ -87,6 +87,33 @@ describe("the request log", () => {
     expect(written[0]).toMatchObject({ level: 30, msg: "request", req: { method: "GET", url: logged } });
     expect(written[0]?.res).toEqual({ statusCode: status });
     expect(typeof written[0]?.ms).toBe("number");
+    expect(written[0]?.reqId).toMatch(/^req-/);
+  });
+
+  it("gives the lines one request writes its own request id, another request's another", async () => {
+    const before = lines.length;
+    // A form of a type the app never sends: one line for the refusal, one for the request.
+    const refused = () =>
+      app.inject({
+        method: "POST",
+        url: "/passport/doLogin.html",
+        headers: { "content-type": "text/csv" },
+        payload: "a,b",
+      });
+    await refused();
+    await refused();
+    const written = lines.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(written.map((line) => line.msg)).toEqual([
+      "request refused",
+      "request",
+      "request refused",
+      "request",
+    ]);
+    const ids = written.map((line) => line.reqId);
+    expect(ids[0]).toMatch(/^req-/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[3]).toBe(ids[2]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it("leaves suggestions out when their rate is 0, and still logs every other path", async () => {

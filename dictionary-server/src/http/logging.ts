@@ -85,6 +85,83 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
   };
 }
 
+type Level = "fatal" | "error" | "warn" | "info" | "debug" | "trace";
+type Bindings = Record<string, unknown>;
+
+/**
+ * A request's logger that has pino make the request's child logger (the one that adds `reqId` to each
+ * line) only when the request writes a line at an enabled level. Most write none, suggestions being
+ * sampled, and making the child cost more than everything else the request log does.
+ */
+class RequestLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  get level(): string {
+    return (this.#child ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write("fatal", args);
+  }
+  error(...args: unknown[]): void {
+    this.write("error", args);
+  }
+  warn(...args: unknown[]): void {
+    this.write("warn", args);
+  }
+  info(...args: unknown[]): void {
+    this.write("info", args);
+  }
+  debug(...args: unknown[]): void {
+    this.write("debug", args);
+  }
+  trace(...args: unknown[]): void {
+    this.write("trace", args);
+  }
+  silent(): void {}
+
+  isLevelEnabled(level: string): boolean {
+    return writes(this.#child ?? this.parent, level);
+  }
+
+  child(bindings: Bindings, options?: object): FastifyBaseLogger {
+    return this.real().child(bindings, options);
+  }
+
+  private real(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings));
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if (this.#child === undefined && !writes(this.parent, level)) return;
+    (this.real()[level] as (...line: unknown[]) => void)(...args);
+  }
+}
+
+/** pino's own level check; a logger without one is handed every line. */
+function writes(log: FastifyBaseLogger, level: string): boolean {
+  return (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.(level) ?? true;
+}
+
+/** Fastify's maker of each request's logger: a lazy one, unless the route asks for options of its own. */
+export function requestLoggerFactory(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: object,
+): FastifyBaseLogger {
+  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  return new RequestLogger(logger, bindings) as unknown as FastifyBaseLogger;
+}
+
 /** The path every keystroke of a lookup calls. */
 const SUGGESTION_PATH = "/dict/selector.html";
 
@@ -129,10 +206,6 @@ export class PerSecondSampler {
 
 type Metadata = Record<string, unknown>;
 
-/** pino's own level check; a logger without one is handed every line. */
-const writesInfo = (log: FastifyBaseLogger): boolean =>
-  (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.("info") ?? true;
-
 /** Milliseconds to a tenth. */
 const elapsedMs = (reply: FastifyReply): number => Math.round(reply.elapsedTime * 10) / 10;
 
@@ -171,7 +244,7 @@ export class RequestLog extends LogController {
       unlogged = skipped;
     }
     // The line's fields are gathered only when it is written at all.
-    if (!writesInfo(log)) return;
+    if (!writes(log, "info")) return;
     const fields: Record<string, unknown> = { req: request, res: reply, ms: elapsedMs(reply) };
     if (unlogged > 0) fields.unlogged = unlogged;
     log.info(fields, "request");

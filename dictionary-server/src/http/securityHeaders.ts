@@ -75,6 +75,13 @@ export function helmetHeaders(options: HelmetOptions): Readonly<Record<string, s
   return Object.freeze(headers);
 }
 
+/**
+ * @fastify/compress's own list of compressible types, and JavaScript: the JSONP answers. Without it each
+ * of them would be looked up in the MIME database, on every answer, to learn the same.
+ */
+const COMPRESSIBLE =
+  /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)text(?:;|$)|(?:\+|\/)xml(?:;|$)|octet-stream(?:;|$)|^application\/javascript(?:;|$)/u;
+
 /** Only the Strict-Transport-Security header, as helmet writes it. */
 const onlyHsts: HelmetOptions = {
   contentSecurityPolicy: false,
@@ -108,5 +115,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     done();
   });
   // The built app's files come precompressed from disk already; this covers the answers made here.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    customTypes: COMPRESSIBLE,
+  });
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyHttpOptions, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
-import { loggerOptions, RequestLog, type LogStream } from "./logging.js";
+import { loggerOptions, RequestLog, requestLoggerFactory, type LogStream } from "./logging.js";
 
 const FIRST_REQUEST = Symbol("first request seen");
 
@@ -35,6 +35,7 @@ export function serverOptions(config: Config, logStream?: LogStream): FastifyHtt
     logger: loggerOptions(config.logLevel, logStream),
     // One line per request instead of Fastify's two.
     logController: new RequestLog(config.suggestionLogsPerSecond),
+    childLoggerFactory: requestLoggerFactory,
     trustProxy: trustProxyOption(config.trustProxy),
     connectionTimeout: config.connections.idleMs,
     keepAliveTimeout: config.connections.keepAliveMs,
