@@ -12,7 +12,11 @@ const LANDMARKS = ["landmark-one-main", "region"];
  * `refused` rules whatever their impact, naming them.
  */
 async function expectAccessible(page: Page, what: string, refused: string[] = []): Promise<void> {
+  // A toast comes and goes by itself (the offline one whenever the service worker is ready), half
+  // transparent while it fades in or out: the screen is read without it, the toast by expectToastAccessible.
+  await settled(page);
   const results = await new AxeBuilder({ page })
+    .exclude(".toast")
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
     .analyze();
   type Violation = (typeof results.violations)[number];
@@ -24,6 +28,26 @@ async function expectAccessible(page: Page, what: string, refused: string[] = []
   const rest = results.violations.filter((v) => !isGrave(v)).map(named);
   if (rest.length > 0) console.log(`[axe] ${what}, minor: ${rest.join(" | ")}`);
   expect(grave, `axe violations refused on ${what}`).toEqual([]);
+}
+
+/** Waits until no finite animation or transition runs: contrast is measured at full opacity. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** The toast on show, alone, once it has faded in (it stays 4 s, far longer than a run takes). */
+async function expectToastAccessible(page: Page, what: string): Promise<void> {
+  await settled(page);
+  const results = await new AxeBuilder({ page }).include(".toast").withTags(["wcag2a", "wcag2aa"]).analyze();
+  const grave = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(
+    grave.map((v) => v.id),
+    `axe violations refused on ${what}`,
+  ).toEqual([]);
 }
 
 test("logged out, online: advertisement, home, lookup with suggestions and entry, dialog, account screens", async ({
@@ -103,6 +127,7 @@ for (const loggedIn of [false, true]) {
     if (loggedIn) await registerAndLogIn(page);
     // The app's files must be held by the service worker before the network goes.
     await expect(page.locator(".toast")).toHaveText("已可离线使用", { timeout: 90_000 });
+    await expectToastAccessible(page, "the toast");
     await context.setOffline(true);
     await tab(page, "收藏").click();
     await expect(page.getByRole("dialog")).toContainText("当前您处于无网络模式无法查看个人内容!");
