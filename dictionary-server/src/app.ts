@@ -61,8 +61,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ((from) =>
       loadSuggestionIndex(from, {
         databaseUrl: config.databaseUrl,
+        indexDir: config.dataDir,
         onWorkerError: (error) =>
-          app.log.warn({ err: error }, "index worker failed; building the index here"),
+          app.log.warn({ err: error }, "index build process failed; building the index here"),
+        onReused: (path) => app.log.info({ path }, "suggestion index read from the file of an earlier start"),
       }));
   let ctx: ServerContext;
   let revision: string;

@@ -1,7 +1,6 @@
-// The suggestion index as plain arrays: what the builder makes (in a worker thread, where it can) and the
-// index reads. No per-entry objects: one string holds every text, typed arrays hold the rest, and all of
-// it moves between threads by transfer, not by copy.
-import { fromUnits, toUnits } from "./packedStrings.js";
+// The suggestion index as plain arrays: what the builder makes (in a process of its own, where it can)
+// and the index reads. No per-entry objects: one string holds every text, typed arrays hold the rest, so
+// all of it is written to and read from one file as it is (see indexFile.ts).
 import type { FoldTable } from "./traditional.js";
 
 export interface IndexData {
@@ -50,26 +49,6 @@ export interface IndexData {
   wordPostings: Uint32Array;
   /** Traditional → simplified characters. */
   folds: FoldTable;
-}
-
-/** IndexData as a worker posts it: the text as UTF-16 code units, so that it too is transferred. */
-export type IndexMessage = Omit<IndexData, "text"> & { textUnits: Uint16Array };
-
-export function toMessage(data: IndexData): { message: IndexMessage; transfer: ArrayBuffer[] } {
-  const { text, ...rest } = data;
-  const message: IndexMessage = { ...rest, textUnits: toUnits(text) };
-  return { message, transfer: transferables(message) };
-}
-
-export function fromMessage(message: IndexMessage): IndexData {
-  const { textUnits, ...rest } = message;
-  return { ...rest, text: fromUnits(textUnits) };
-}
-
-function transferables(message: IndexMessage): ArrayBuffer[] {
-  const arrays: ArrayBufferView[] = [message.folds.from, message.folds.to];
-  for (const value of Object.values(message)) if (ArrayBuffer.isView(value)) arrays.push(value);
-  return [...new Set(arrays.map((array) => array.buffer as ArrayBuffer))];
 }
 
 /** The bytes the index's arrays and its text hold (the text as two bytes per code unit, at most). */

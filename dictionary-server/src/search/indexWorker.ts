@@ -1,21 +1,22 @@
-// Builds the suggestion index in a thread of its own: the garbage of reading and sorting 100 000+ entries
-// goes away with the thread instead of swelling the server's heap, and the server's thread keeps
-// answering meanwhile. Only the finished arrays come back, by transfer. A large SQLite dictionary is
-// read and taken apart (JSON, English words, pinyin) by a few helping processes side by side, each a
-// range of ids, while this thread reads the first range; it joins their parts in id order and sorts the
-// whole. Processes, not threads: what they took goes back to the system when they end.
+// Builds the suggestion index in a process of its own and writes it as one file (see indexFile.ts): the
+// memory of reading and sorting 100 000+ entries goes back to the system when the process ends, instead
+// of staying with the server, which keeps answering meanwhile and then reads the finished file. A large
+// SQLite dictionary is read and taken apart (JSON, English words, pinyin) by a few helping processes side
+// by side, each a range of ids, while this process reads the first range; it joins their parts in id
+// order and sorts the whole.
 import { availableParallelism } from "node:os";
-import { parentPort, workerData } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
 import type { Database } from "../store/schema.js";
 import { SuggestionIndexBuilder, type BuilderPart } from "./indexBuilder.js";
-import { toMessage } from "./indexData.js";
+import { writeIndexFile } from "./indexFile.js";
 import { addEntryPages, addRow, INDEX_ROWS_SQL, type IndexRow } from "./indexRows.js";
 import { openCCFolds } from "./openCCFolds.js";
 import { answerJob, HELPER_PROCESS, runInProcess } from "./workerStart.js";
 
-/** Where the worker reads the entries: the SQLite file, or PostgreSQL by a connection of its own. */
+/** Where the build reads the entries: the SQLite file, or PostgreSQL by a connection of its own. */
 export type WorkerSource = { file: string; shards?: number } | { databaseUrl: string };
+/** The whole build: the index of `source`, written to `path` as built from `key`. */
+export type BuildJob = { source: WorkerSource; path: string; key: string };
 /** One range of ids for a helping process: [from, to). */
 type ShardJob = { file: string; from: number; to: number };
 
@@ -103,17 +104,19 @@ async function buildFromPostgres(databaseUrl: string): Promise<SuggestionIndexBu
 }
 
 if (process.env[HELPER_PROCESS] === "1" && process.send) {
-  // A helping process: one range of ids, back as a part.
-  answerJob<ShardJob>((job) => {
-    const builder = new SuggestionIndexBuilder();
-    readRange(job.file, job.from, job.to, builder);
-    return builder.part().part;
+  // Started by the server for a whole build, or by a build for one range of ids (back as a part).
+  answerJob<BuildJob | ShardJob>(async (job) => {
+    if ("from" in job) {
+      const builder = new SuggestionIndexBuilder();
+      readRange(job.file, job.from, job.to, builder);
+      return builder.part().part;
+    }
+    const { source } = job;
+    const builder =
+      "file" in source
+        ? await buildFromFile(source.file, source.shards)
+        : await buildFromPostgres(source.databaseUrl);
+    writeIndexFile(job.path, job.key, builder.buildData());
+    return { written: job.path };
   });
-} else if (parentPort && workerData) {
-  // The index worker; the server imports the type alone.
-  const job = workerData as WorkerSource;
-  const builder =
-    "file" in job ? await buildFromFile(job.file, job.shards) : await buildFromPostgres(job.databaseUrl);
-  const { message, transfer } = toMessage(builder.buildData());
-  parentPort.postMessage(message, transfer);
 }

@@ -1,9 +1,12 @@
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { openStore, type Store } from "../store/db.js";
+import { bumpDictionaryRevision } from "../store/dictionaryRevision.js";
 import { ensureDictionary } from "../store/dictionaryImport.js";
 import { migrateToLatest } from "../store/migrations/index.js";
-import { FIXTURE_DICTIONARY, fixtureConfig } from "../../test/support/fixtures.js";
-import { loadSuggestionIndex } from "./loadIndex.js";
+import { FIXTURE_DICTIONARY, fixtureConfig, temporaryDir } from "../../test/support/fixtures.js";
+import { loadSuggestionIndex, type LoadOptions } from "./loadIndex.js";
 
 let store: Store;
 const config = fixtureConfig();
@@ -14,12 +17,12 @@ beforeAll(async () => {
 });
 afterAll(() => store.close());
 
-// On PostgreSQL the worker reads by a connection of its own, to the URL (and schema) of the store.
-it("builds the same index in a worker thread as in this one", async () => {
+// On PostgreSQL the build process reads by a connection of its own, to the URL (and schema) of the store.
+it("builds the same index in a process of its own as in this one", async () => {
   const failures: unknown[] = [];
   const [worker, here] = await Promise.all([
     loadSuggestionIndex(store, {
-      thread: "worker",
+      thread: "process",
       databaseUrl: config.databaseUrl,
       onWorkerError: (error) => failures.push(error),
     }),
@@ -38,7 +41,7 @@ it.skipIf(Boolean(config.databaseUrl))("builds the same index from ranges read s
   const failures: unknown[] = [];
   const [shared, here] = await Promise.all([
     loadSuggestionIndex(store, {
-      thread: "worker",
+      thread: "process",
       shards: 3,
       onWorkerError: (error) => failures.push(error),
     }),
@@ -65,4 +68,74 @@ it.skipIf(Boolean(config.databaseUrl))("builds the same index from ranges read s
   expect(traditional.length).toBeGreaterThan(3);
   for (const text of [...traditional, "臺灣"])
     expect(shared.foldTraditional(text)).toBe(here.foldTraditional(text));
+});
+
+// A later start reads the file the earlier one left, unless it is damaged or the dictionary changed since.
+it("reuses an index file only while it is whole and the dictionary unchanged", async () => {
+  const dir = temporaryDir();
+  const reused: string[] = [];
+  const failures: unknown[] = [];
+  const options: LoadOptions = {
+    thread: "process",
+    databaseUrl: config.databaseUrl,
+    indexDir: dir,
+    onReused: (path) => reused.push(path),
+    onWorkerError: (error) => failures.push(error),
+  };
+  const indexFiles = () => readdirSync(dir).filter((name) => name.startsWith("suggestion-index-"));
+  const expected = (await loadSuggestionIndex(store, { thread: "here" })).suggest("海关", { limit: 50 });
+
+  await loadSuggestionIndex(store, options);
+  expect(reused).toEqual([]);
+  const [file] = indexFiles();
+  expect(file).toBeDefined();
+  const path = join(dir, file as string);
+  const whole = readFileSync(path);
+  expect((await loadSuggestionIndex(store, options)).suggest("海关", { limit: 50 })).toEqual(expected);
+  expect(reused).toEqual([path]);
+
+  const damaged: [string, Buffer][] = [
+    ["a byte of the text changed", Buffer.concat([whole.subarray(0, -2), Buffer.from("关", "utf16le")])],
+    ["a byte of an array changed", Buffer.from(whole).fill(0xff, 200, 201)],
+    ["cut short", whole.subarray(0, whole.length - 8)],
+    ["another magic", Buffer.concat([Buffer.from("ZVSIDX99"), whole.subarray(8)])],
+    ["empty", Buffer.alloc(0)],
+  ];
+  for (const [name, bytes] of damaged) {
+    writeFileSync(path, bytes);
+    reused.length = 0;
+    const index = await loadSuggestionIndex(store, options);
+    expect(reused, name).toEqual([]);
+    expect(index.suggest("海关", { limit: 50 }), name).toEqual(expected);
+    expect(readFileSync(path).equals(whole), name).toBe(true);
+  }
+
+  // The dictionary changes: the file of the old revision is not read, and is removed once the new one is.
+  const { id } = await store.db
+    .selectFrom("entries")
+    .select("id")
+    .where("zh", "=", "海关")
+    .executeTakeFirstOrThrow();
+  await store.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("entries")
+      .set({ en: JSON.stringify(["zelvarnfresh"]) })
+      .where("id", "=", id)
+      .execute();
+    await bumpDictionaryRevision(trx);
+  });
+  reused.length = 0;
+  const changed = await loadSuggestionIndex(store, options);
+  expect(reused).toEqual([]);
+  expect(changed.suggest("zelvarnfresh").map((item) => item.id)).toEqual([id]);
+  expect(indexFiles()).toHaveLength(1);
+  expect(indexFiles()).not.toContain(file);
+  // The file of the old revision put back under the new one's name: its key does not match.
+  const fresh = join(dir, indexFiles()[0] as string);
+  writeFileSync(fresh, whole);
+  expect((await loadSuggestionIndex(store, options)).suggest("zelvarnfresh").map((item) => item.id)).toEqual([
+    id,
+  ]);
+  expect(reused).toEqual([]);
+  expect(failures).toEqual([]);
 });

@@ -1,29 +1,6 @@
 import { fork } from "node:child_process";
-import { Worker } from "node:worker_threads";
 
 const built = (module: URL): boolean => module.pathname.endsWith(".mjs");
-
-/**
- * Starts a worker thread on a module: the built one as it is (`npm start` runs the bundle, with the
- * worker beside it), a TypeScript source through tsx, since in Node 20 only tsx's own import loads
- * TypeScript in a thread.
- */
-export function startWorker(module: URL, workerData: unknown): Worker {
-  if (built(module)) return new Worker(module, { workerData });
-  const tsx = import.meta.resolve("tsx/esm/api");
-  const entry = JSON.stringify(module.href);
-  const script = `import(${JSON.stringify(tsx)}).then((api) => api.tsImport(${entry}, ${entry}));`;
-  return new Worker(script, { eval: true, workerData });
-}
-
-/** The one message of a worker that posts one and ends. */
-export function resultOf<T>(worker: Worker): Promise<T> {
-  return new Promise((resolve, reject) => {
-    worker.once("message", (message: T) => resolve(message));
-    worker.once("error", reject);
-    worker.once("exit", (code) => reject(new Error(`the index worker stopped with code ${code}`)));
-  });
-}
 
 /** Marks a process started by runInProcess, for the module to know what it is there for. */
 export const HELPER_PROCESS = "ZELVARN_INDEX_HELPER";
@@ -47,11 +24,23 @@ export function runInProcess<T>(module: URL, job: unknown): Promise<T> {
   });
 }
 
-/** In a process started by runInProcess: answers its job, then lets the process end. */
+/**
+ * In a process started by runInProcess: answers its job, then lets the process end. A failed job ends
+ * it with an error, which the caller sees as the process stopping without an answer.
+ */
 export function answerJob<T>(work: (job: T) => unknown): void {
   process.once("message", (job: T) => {
-    process.send?.(work(job), () => {
-      if (process.connected) process.disconnect();
-    });
+    Promise.resolve()
+      .then(() => work(job))
+      .then(
+        (answer) =>
+          process.send?.(answer as object, () => {
+            if (process.connected) process.disconnect();
+          }),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
   });
 }
