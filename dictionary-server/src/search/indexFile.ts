@@ -154,10 +154,12 @@ export function readIndexFile(path: string, key: string): IndexData | null {
       views.set(field, new type(arrays, (offsets[i] as number) - HEADER, lengths.readUInt32LE(4 * i)));
     });
     const view = <T>(field: ArrayField) => views.get(field) as T;
+    const text = textBytes.toString("utf16le");
+    release(textBytes.buffer);
     return {
       ids: view("ids"),
       library: view("library"),
-      text: textBytes.toString("utf16le"),
+      text,
       entryStart: view("entryStart"),
       zhEnd: view("zhEnd"),
       wordText: view("wordText"),
@@ -180,6 +182,18 @@ export function readIndexFile(path: string, key: string): IndexData | null {
   } finally {
     closeSync(fd);
   }
+}
+
+/**
+ * Frees a buffer's memory now rather than at some later full collection: the text's bytes are as large
+ * as the text, and the server would otherwise hold both until then. Transferring the buffer into a
+ * message that is never read detaches it, and closing the channel drops that message.
+ */
+function release(buffer: ArrayBuffer): void {
+  const { port1, port2 } = new MessageChannel();
+  port1.postMessage(null, [buffer]);
+  port1.close();
+  port2.close();
 }
 
 function readFully(fd: number, into: Uint8Array, position: number): void {

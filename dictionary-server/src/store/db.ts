@@ -92,6 +92,9 @@ function openSqlite(file: string): BetterSqlite3.Database {
     sqlite.pragma("synchronous = NORMAL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
+    // better-sqlite3 builds SQLite with a 16 MB page cache per connection, which the check below alone
+    // fills from a full dictionary, for good; SQLite's own 2 MB is plenty beside the system's file cache.
+    sqlite.pragma("cache_size = -2000");
     const verdict = sqlite.pragma("quick_check(1)", { simple: true });
     if (verdict !== "ok") {
       throw new StartupError(
