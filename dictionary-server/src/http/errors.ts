@@ -59,10 +59,4 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     }
     return reply.code(404).type("application/json; charset=utf-8").send({ error: "Not Found" });
   });
-
-  // Set first, so every answer carries it, the ones the routes or plugins make included.
-  app.addHook("onRequest", (_request, reply, done) => {
-    reply.header("x-content-type-options", "nosniff");
-    done();
-  });
 }

@@ -2,7 +2,7 @@ import { EXACT, PREFIX, RANK_SPAN, SUBSTRING, type IndexData } from "./indexData
 import { foldEnglishPrefix } from "./englishFold.js";
 import { compareSlice, sliceBound } from "./textSlices.js";
 import { mergePostings } from "./postingMerge.js";
-import { pushBestOf, type Accept, type TopK } from "./topK.js";
+import { lowestOfLists, pushBestOf, type Accept, type TopK } from "./topK.js";
 import { lowerBound, lowerBoundBy } from "../util/lowerBound.js";
 
 /** Broad English queries stop looking for word matches after this many candidates. */
@@ -104,6 +104,20 @@ export class EnglishMatcher {
       const end = wordStart[driver + 1] as number;
       for (let i = wordStart[driver] as number; i < end; i += 1) {
         if (!take(wordPostings[i] as number)) break;
+      }
+    } else if (prefixRange && accept === null) {
+      // Every entry of these lists uses a word of the range, and only found's entries are passed over,
+      // so the walk in rank order ends within the lowest limit + found's size of them.
+      const count = limit + found.scores.length;
+      for (const rank of lowestOfLists(
+        wordStart,
+        wordPostings,
+        prefixRange[0],
+        prefixRange[1],
+        count,
+        null,
+      )) {
+        if (!take(rank)) break;
       }
     } else if (prefixRange) {
       mergePostings(wordStart, wordPostings, prefixRange[0], prefixRange[1], take);

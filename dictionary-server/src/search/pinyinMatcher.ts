@@ -1,7 +1,6 @@
 import { EXACT, PREFIX, RANK_SPAN, type IndexData } from "./indexData.js";
 import { compareSlice, sliceBound } from "./textSlices.js";
-import { mergePostings } from "./postingMerge.js";
-import type { Accept, TopK } from "./topK.js";
+import { pushLowestOfLists, type Accept, type TopK } from "./topK.js";
 
 /** Compact pinyin ("haiguan"): the entries read so, then those whose reading begins so. */
 export class PinyinMatcher {
@@ -26,14 +25,7 @@ export class PinyinMatcher {
       }
       after = lo + 1;
     }
-    // The longer readings: their lists merged in rank order, so the best come first and the walk stops
-    // after `limit` of them, however many entries the readings have.
-    let taken = 0;
-    mergePostings(pinyinStart, pinyinRanks, after, end, (rank) => {
-      if (accept && !accept(rank)) return true;
-      found.push(PREFIX * RANK_SPAN + rank);
-      taken += 1;
-      return taken < limit;
-    });
+    // The longer readings: the best `limit` of all their entries, however many readings there are.
+    pushLowestOfLists(pinyinStart, pinyinRanks, after, end, PREFIX, limit, accept, found);
   }
 }

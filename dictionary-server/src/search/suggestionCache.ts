@@ -1,5 +1,5 @@
-import { scriptSafeJson } from "../util/scriptSafeJson.js";
 import type { SuggestionIndex } from "./suggestionIndex.js";
+import { suggestionsJson } from "./suggestionJson.js";
 import { normalizeQuery } from "./text.js";
 
 /**
@@ -34,7 +34,9 @@ export class SuggestionCache {
       this.answers.set(key, cached);
       return cached;
     }
-    const json = scriptSafeJson(index.suggest(text, libraries ? { libraries } : {}));
+    // The normal form answers as the text itself does (the blank after the last word kept), and the
+    // index then finds it normal already.
+    const json = suggestionsJson(index.suggest(typed, libraries ? { libraries } : {}));
     this.answers.set(key, json);
     if (this.answers.size > this.capacity) this.answers.delete(this.answers.keys().next().value as string);
     return json;

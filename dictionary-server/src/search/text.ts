@@ -5,7 +5,8 @@ const COMBINING = /[\u0300-\u036f]/g;
 
 /** Full-width forms folded (NFKC), blanks trimmed and collapsed. */
 export function normalizeQuery(text: string): string {
-  return text.normalize("NFKC").replace(/\s+/g, " ").trim();
+  // Printable ASCII (pinyin, English) is in NFKC already.
+  return (ASCII.test(text) ? text : text.normalize("NFKC")).replace(/\s+/g, " ").trim();
 }
 
 export function codePoints(text: string): string[] {

@@ -46,3 +46,47 @@ export function pushBestOf(
   }
   for (const rank of best.scores) found.push(cls * RANK_SPAN + rank);
 }
+
+/**
+ * The `count` lowest accepted ranks of the union of the ascending lists postings[start[w], start[w + 1])
+ * for w in [first, last), ascending, each once. Each list is read only while its ranks can still be
+ * among the lowest, so a short prefix with thousands of lists ("ji") costs a look at each list's head,
+ * not a merge of them all.
+ */
+export function lowestOfLists(
+  start: Uint32Array,
+  postings: Uint32Array,
+  first: number,
+  last: number,
+  count: number,
+  accept: Accept,
+): readonly number[] {
+  const best = new TopK(count);
+  const { scores } = best;
+  for (let w = first; w < last; w += 1) {
+    const end = start[w + 1] as number;
+    for (let i = start[w] as number; i < end; i += 1) {
+      const rank = postings[i] as number;
+      if (scores.length >= count && rank >= (scores[count - 1] as number)) break;
+      if (accept && !accept(rank)) continue;
+      best.push(rank);
+    }
+  }
+  return scores;
+}
+
+/** Pushes lowestOfLists(…, limit, accept) into `found`, with the given class. */
+export function pushLowestOfLists(
+  start: Uint32Array,
+  postings: Uint32Array,
+  first: number,
+  last: number,
+  cls: number,
+  limit: number,
+  accept: Accept,
+  found: TopK,
+): void {
+  for (const rank of lowestOfLists(start, postings, first, last, limit, accept)) {
+    found.push(cls * RANK_SPAN + rank);
+  }
+}
