@@ -139,3 +139,20 @@ it("reuses an index file only while it is whole and the dictionary unchanged", a
   expect(reused).toEqual([]);
   expect(failures).toEqual([]);
 });
+
+// The build process cannot write its file (here: a file where the folder should be); the index is built here.
+it("builds the index here when the build process fails, and says so", async () => {
+  const notADir = join(temporaryDir(), "a-file");
+  writeFileSync(notADir, "");
+  const failures: unknown[] = [];
+  const index = await loadSuggestionIndex(store, {
+    thread: "process",
+    databaseUrl: config.databaseUrl,
+    indexDir: notADir,
+    onWorkerError: (error) => failures.push(error),
+  });
+  expect(failures).toHaveLength(1);
+  const here = await loadSuggestionIndex(store, { thread: "here" });
+  expect(index.suggest("hai guan")).toEqual(here.suggest("hai guan"));
+  expect(index.size).toBe(here.size);
+});
