@@ -24,7 +24,7 @@ import {
   closeSession,
   openSession,
   purgeSessions,
-  resolveSession,
+  resolveSessionUser,
   type OpenedSession,
 } from "./sessions.js";
 import { longestRateWindow, type AccountSettings } from "./settings.js";
@@ -33,7 +33,6 @@ import type { AccountTables, ReactionKind } from "../store/accountTables.js";
 import {
   createUser,
   findUserByEmail,
-  findUserById,
   findUserByLoginName,
   findUserByNickname,
   setPasswordHash,
@@ -142,9 +141,7 @@ export class AccountService {
 
   /** The session's user, or null; ended sessions are removed on the way. */
   async sessionUser(token: unknown): Promise<User | null> {
-    const live = await resolveSession(this.accountDb, token, this.deps.now(), this.deps.settings.session);
-    if (!live) return null;
-    return (await findUserById(this.accountDb, live.userId)) ?? null;
+    return resolveSessionUser(this.accountDb, token, this.deps.now(), this.deps.settings.session);
   }
 
   sessionSummary(user: User): SessionSummary {

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { digestSecret, issueSecret, looksLikeSecret } from "./secrets.js";
 import type { AccountTables } from "../store/accountTables.js";
+import type { User } from "./users.js";
 
 export interface SessionPolicy {
   /** A session unused this long has ended. */
@@ -54,17 +55,51 @@ export async function resolveSession(
     .select(["user_id", "last_seen_at", "expires_at"])
     .where("id_digest", "=", digest)
     .executeTakeFirst();
+  if (!row || !(await keepsLive(db, digest, row, now, policy))) return null;
+  return { userId: Number(row.user_id), expiresAt: Number(row.expires_at) };
+}
+
+/**
+ * The user of a live session, read with the session in one query (every logged-in lookup asks), or null
+ * as resolveSession would answer. A session whose user is gone is no one's.
+ */
+export async function resolveSessionUser(
+  db: Db,
+  token: unknown,
+  now: number,
+  policy: SessionPolicy,
+): Promise<User | null> {
+  if (!looksLikeSecret(token)) return null;
+  const digest = digestSecret(token);
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select(["sessions.last_seen_at as session_last_seen_at", "sessions.expires_at as session_expires_at"])
+    .where("sessions.id_digest", "=", digest)
+    .executeTakeFirst();
   if (!row) return null;
+  const { session_last_seen_at: last_seen_at, session_expires_at: expires_at, ...user } = row;
+  return (await keepsLive(db, digest, { last_seen_at, expires_at }, now, policy)) ? user : null;
+}
+
+/** Whether the session is still live: an ended one is removed, a live one touched now and then. */
+async function keepsLive(
+  db: Db,
+  digest: string,
+  row: { last_seen_at: number; expires_at: number },
+  now: number,
+  policy: SessionPolicy,
+): Promise<boolean> {
   const lastSeen = Number(row.last_seen_at);
-  const expiresAt = Number(row.expires_at);
-  if (now >= expiresAt || now - lastSeen >= policy.idleMs) {
+  if (now >= Number(row.expires_at) || now - lastSeen >= policy.idleMs) {
     await db.deleteFrom("sessions").where("id_digest", "=", digest).execute();
-    return null;
+    return false;
   }
   if (now - lastSeen >= policy.touchEveryMs) {
     await db.updateTable("sessions").set({ last_seen_at: now }).where("id_digest", "=", digest).execute();
   }
-  return { userId: Number(row.user_id), expiresAt };
+  return true;
 }
 
 export async function closeSession(db: Db, token: unknown): Promise<void> {

@@ -3,10 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hitRateLimit, purgeRateLimits, type RateRule } from "./rateLimit.js";
 import { consumeResetToken, issueResetToken, peekResetToken, voidResetTokens } from "./resetTokens.js";
 import { digestSecret } from "./secrets.js";
-import { closeAllSessions, closeSession, openSession, purgeSessions, resolveSession } from "./sessions.js";
+import {
+  closeAllSessions,
+  closeSession,
+  openSession,
+  purgeSessions,
+  resolveSession,
+  resolveSessionUser,
+} from "./sessions.js";
 import type { AccountTables } from "../store/accountTables.js";
 import { accountTestDb } from "../../test/support/testDb.js";
-import { createUser, findUserByLoginName } from "./users.js";
+import { createUser, findUserById, findUserByLoginName } from "./users.js";
 
 let db: Kysely<AccountTables>;
 beforeEach(async () => {
@@ -93,6 +100,20 @@ describe("sessions", () => {
     ["not a text", 42],
   ])("answers nobody for a %s token", async (_name, token) => {
     expect(await resolveSession(db, token, T0, policy)).toBeNull();
+  });
+
+  it("reads a live session's own user with it, ends it as resolveSession does, and touches it", async () => {
+    const a = await user("a@b.cn");
+    const b = await user("b@b.cn");
+    const sa = await openSession(db, a, T0, policy);
+    const sb = await openSession(db, b, T0, policy);
+    expect(await resolveSessionUser(db, sa.token, T0 + DAY, policy)).toEqual(await findUserById(db, a));
+    expect((await resolveSessionUser(db, sb.token, T0 + DAY, policy))?.email).toBe("b@b.cn");
+    const touched = await db.selectFrom("sessions").select("last_seen_at").where("user_id", "=", a).execute();
+    expect(touched.map((row) => Number(row.last_seen_at))).toEqual([T0 + DAY]);
+    expect(await resolveSessionUser(db, "A".repeat(43), T0, policy)).toBeNull();
+    expect(await resolveSessionUser(db, sa.token, T0 + 40 * DAY, policy)).toBeNull();
+    expect(await resolveSession(db, sa.token, T0 + DAY, policy)).toBeNull();
   });
 
   it("closes one session or all of a user's, leaving other users alone", async () => {
