@@ -18,8 +18,8 @@ export function codePoints(text: string): string[] {
  * "lu:4", "lv4" and "lǜ" all give "lv". Works for the dictionary's tone-number pinyin and for typed text.
  */
 export function compactPinyin(text: string): string {
-  return text
-    .normalize("NFD")
+  // Printable ASCII has no marks to take apart.
+  return (ASCII.test(text) ? text : text.normalize("NFD"))
     .toLowerCase()
     .replace(/u(:|\u0308)/g, "v")
     .replace(COMBINING, "")
@@ -28,7 +28,9 @@ export function compactPinyin(text: string): string {
 
 /** Typed text that could be pinyin: letters, tone marks or numbers, blanks, apostrophes. */
 export function looksLikePinyin(text: string): boolean {
-  const bare = text.normalize("NFD").toLowerCase().replace(COMBINING, "");
+  const bare = ASCII.test(text)
+    ? text.toLowerCase()
+    : text.normalize("NFD").toLowerCase().replace(COMBINING, "");
   return /^[a-z0-9\s':·-]+$/.test(bare) && /[a-z]/.test(bare);
 }
 
