@@ -4,14 +4,13 @@ import type { Suggestion } from "./suggestionIndex.js";
 /**
  * The suggestion list as script-safe JSON, byte for byte what scriptSafeJson(list) writes: the same
  * fields in the same order, ids being integers. Written directly, since every lookup that misses the
- * answer cache pays for it.
+ * answer cache pays for it. Joined from its parts, not appended with +=: the answer cache keeps it, and
+ * an appended string is a tree of pieces that holds several times its size until it is flattened.
  */
 export function suggestionsJson(list: readonly Suggestion[]): string {
-  let json = "[";
-  for (let i = 0; i < list.length; i += 1) {
-    const { id, label, input_txt } = list[i] as Suggestion;
-    if (i > 0) json += ",";
-    json += `{"id":${id},"label":${jsonString(label)},"input_txt":${jsonString(input_txt)}}`;
+  const parts: string[] = [];
+  for (const { id, label, input_txt } of list) {
+    parts.push(`{"id":${id},"label":${jsonString(label)},"input_txt":${jsonString(input_txt)}}`);
   }
-  return json + "]";
+  return `[${parts.join(",")}]`;
 }
