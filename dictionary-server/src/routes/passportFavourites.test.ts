@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
-import { registeredClient } from "../../test/support/testUsers.js";
+import { closeAfterEach, registeredOn } from "../../test/support/testUsers.js";
 
 let server: TestServer;
-afterEach(async () => {
-  await server.close();
-});
-
-/** A client logged in as a newly registered account. */
-const registered = (nickname?: string, email?: string, password?: string) =>
-  registeredClient(server, nickname, email, password);
+closeAfterEach(() => server);
+const registered = registeredOn(() => server);
 
 describe("reactions and favourites", () => {
   beforeEach(async () => {

@@ -1,18 +1,13 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/support/testServer.js";
-import { canLogIn, registeredClient } from "../../test/support/testUsers.js";
+import { canLogIn, closeAfterEach, registeredOn } from "../../test/support/testUsers.js";
 
 let server: TestServer;
-afterEach(async () => {
-  await server.close();
-});
-
-/** A client logged in as a newly registered account. */
-const registered = (nickname?: string, email?: string, password?: string) =>
-  registeredClient(server, nickname, email, password);
+closeAfterEach(() => server);
+const registered = registeredOn(() => server);
 
 describe("logs", () => {
   it("carry no password, token or /passport/ query", async () => {

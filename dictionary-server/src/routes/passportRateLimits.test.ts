@@ -1,20 +1,15 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
-import { canLogIn, registeredClient } from "../../test/support/testUsers.js";
+import { canLogIn, closeAfterEach, registeredOn } from "../../test/support/testUsers.js";
 
 const MIN = 60_000;
 
 let server: TestServer;
-afterEach(async () => {
-  await server.close();
-});
-
-/** A client logged in as a newly registered account. */
-const registered = (nickname?: string, email?: string, password?: string) =>
-  registeredClient(server, nickname, email, password);
+closeAfterEach(() => server);
+const registered = registeredOn(() => server);
 
 describe("rate limits", () => {
   it("limits logins per account, also for the right password", async () => {

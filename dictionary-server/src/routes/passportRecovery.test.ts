@@ -1,22 +1,17 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT_MESSAGES as MSG } from "../accounts/messages.js";
 import { FIELD_MESSAGES as FIELD } from "#shared/accountRules";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
-import { canLogIn, loggedIn, registeredClient } from "../../test/support/testUsers.js";
+import { canLogIn, closeAfterEach, loggedIn, registeredOn } from "../../test/support/testUsers.js";
 
 const MIN = 60_000;
 
 let server: TestServer;
-afterEach(async () => {
-  await server.close();
-});
-
-/** A client logged in as a newly registered account. */
-const registered = (nickname?: string, email?: string, password?: string) =>
-  registeredClient(server, nickname, email, password);
+closeAfterEach(() => server);
+const registered = registeredOn(() => server);
 
 describe("password recovery", () => {
   beforeEach(async () => {

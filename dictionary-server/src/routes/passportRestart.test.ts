@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startTestServer, TestClient, type TestServer } from "../../test/support/testServer.js";
-import { canLogIn, loggedIn, registeredClient } from "../../test/support/testUsers.js";
+import { canLogIn, closeAfterEach, loggedIn, registeredOn } from "../../test/support/testUsers.js";
 
 let server: TestServer;
-afterEach(async () => {
-  await server.close();
-});
-
-/** A client logged in as a newly registered account. */
-const registered = (nickname?: string, email?: string, password?: string) =>
-  registeredClient(server, nickname, email, password);
+closeAfterEach(() => server);
+const registered = registeredOn(() => server);
 
 describe("a restart", () => {
   it("keeps accounts, sessions and favourites", async () => {

@@ -1,4 +1,4 @@
-import { expect } from "vitest";
+import { afterEach, expect } from "vitest";
 import { TestClient, type TestServer } from "./testServer.js";
 
 /** A client logged in as a newly registered account; its id is the session check's `app_uid`. */
@@ -42,3 +42,16 @@ export async function loggedIn(client: TestClient): Promise<boolean> {
 
 /** Headers of a page of another site that makes the browser send the user's cookie. */
 export const CROSS_SITE = { referer: "https://evil.example/page", "sec-fetch-site": "cross-site" };
+
+/** Closes the file's current test server after each test (a test starts its own, with its settings). */
+export function closeAfterEach(current: () => TestServer | undefined): void {
+  afterEach(async () => {
+    await current()?.close();
+  });
+}
+
+/** registeredClient on whichever server the running test started. */
+export function registeredOn(current: () => TestServer) {
+  return (nickname?: string, email?: string, password?: string) =>
+    registeredClient(current(), nickname, email, password);
+}
