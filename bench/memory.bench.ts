@@ -10,7 +10,7 @@ import { join } from "node:path";
 import autocannon from "autocannon";
 import BetterSqlite3 from "better-sqlite3";
 import { sqliteFile } from "../dictionary-server/src/config.js";
-import { prepareFullDictionary, REPO, table } from "./support/fullDictionary.js";
+import { prepareFullDictionary, REPO, sampleQueries, selectorPath, table } from "./support/fullDictionary.js";
 
 const CONNECTIONS = 200;
 const LOAD_SECONDS = 10;
@@ -125,9 +125,6 @@ async function moment(name: string, server: Server, rss?: number): Promise<Momen
   };
 }
 
-const selectorPath = (q: string) =>
-  `/dict/selector.html?jsonpcallback=jsonp_1&term=${encodeURIComponent(q)}&cate_id=${encodeURIComponent(q)}`;
-
 async function load(
   server: Server,
   paths: string[],
@@ -183,17 +180,7 @@ async function measure(label: string, server: Server, paths: string[]): Promise<
 }
 
 const prepared = await prepareFullDictionary();
-const sample = new BetterSqlite3(sqliteFile(prepared.config), { readonly: true })
-  .prepare("SELECT zh, pinyin, en FROM entries WHERE id % 29 = 0 LIMIT 2500")
-  .all() as { zh: string; pinyin: string; en: string }[];
-const paths = [
-  ...new Set(
-    sample.flatMap((row) => {
-      const word = (JSON.parse(row.en) as string[])[0]?.match(/[A-Za-z]{3,}/)?.[0];
-      return [row.zh, row.pinyin.replace(/[^a-z]/g, ""), ...(word ? [word.toLowerCase()] : [])];
-    }),
-  ),
-].map(selectorPath);
+const paths = sampleQueries(prepared.config).map(selectorPath);
 
 // A copy of the prepared database of its own: this benchmark's index file and its dictionary change stay here.
 const dataDir = mkdtempSync(join(tmpdir(), "zelvarn-memory-"));

@@ -7,9 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import BetterSqlite3 from "better-sqlite3";
-import { sqliteFile } from "../dictionary-server/src/config.js";
-import { prepareFullDictionary, REPO, table } from "./support/fullDictionary.js";
+import { prepareFullDictionary, REPO, sampleQueries, selectorPath, table } from "./support/fullDictionary.js";
 
 const LOADS = [50, 200];
 const HEAVY = Math.max(...LOADS);
@@ -79,8 +77,6 @@ function memory(server: Started): { rss: number; peak: number } {
   return { rss: mb("VmRSS"), peak: mb("VmHWM") };
 }
 
-const selectorPath = (q: string) =>
-  `/dict/selector.html?jsonpcallback=jsonp_1&term=${encodeURIComponent(q)}&cate_id=${encodeURIComponent(q)}`;
 const selectorPaths = QUERIES.map(selectorPath);
 // Every request picks its path at random, so connections do not walk the list in step (which would
 // make the answer cache serve all but the first of each).
@@ -151,17 +147,7 @@ async function benchSession(server: Started): Promise<Record<string, string>> {
 const prepared = await prepareFullDictionary();
 
 // Thousands of different queries, more than the server's answer cache holds: nearly every one is searched anew.
-const sample = new BetterSqlite3(sqliteFile(prepared.config), { readonly: true })
-  .prepare("SELECT zh, pinyin, en FROM entries WHERE id % 29 = 0 LIMIT 2500")
-  .all() as { zh: string; pinyin: string; en: string }[];
-const coldPaths = [
-  ...new Set(
-    sample.flatMap((row) => {
-      const word = (JSON.parse(row.en) as string[])[0]?.match(/[A-Za-z]{3,}/)?.[0];
-      return [row.zh, row.pinyin.replace(/[^a-z]/g, ""), ...(word ? [word.toLowerCase()] : [])];
-    }),
-  ),
-].map(selectorPath);
+const coldPaths = sampleQueries(prepared.config).map(selectorPath);
 // The server's own defaults but for these: the heavy load comes from one address, over the default cap
 // of sockets per address, and the bench account logs in again on each run.
 const serverEnv = (dataDir: string, file: string) => ({

@@ -2,7 +2,8 @@
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadConfig, type Config } from "../../dictionary-server/src/config.js";
+import BetterSqlite3 from "better-sqlite3";
+import { loadConfig, sqliteFile, type Config } from "../../dictionary-server/src/config.js";
 import { openStore } from "../../dictionary-server/src/store/db.js";
 import { readHeader } from "../../dictionary-server/src/store/dictionaryFile.js";
 import { ensureDictionary } from "../../dictionary-server/src/store/dictionaryImport.js";
@@ -41,6 +42,24 @@ export async function prepareFullDictionary(): Promise<Prepared> {
   } finally {
     await store.close();
   }
+}
+
+export const selectorPath = (q: string) =>
+  `/dict/selector.html?jsonpcallback=jsonp_1&term=${encodeURIComponent(q)}&cate_id=${encodeURIComponent(q)}`;
+
+/** Thousands of different queries from the dictionary itself: Chinese words, their pinyin, English words. */
+export function sampleQueries(config: Config): string[] {
+  const sample = new BetterSqlite3(sqliteFile(config), { readonly: true })
+    .prepare("SELECT zh, pinyin, en FROM entries WHERE id % 29 = 0 LIMIT 2500")
+    .all() as { zh: string; pinyin: string; en: string }[];
+  return [
+    ...new Set(
+      sample.flatMap((row) => {
+        const word = (JSON.parse(row.en) as string[])[0]?.match(/[A-Za-z]{3,}/)?.[0];
+        return [row.zh, row.pinyin.replace(/[^a-z]/g, ""), ...(word ? [word.toLowerCase()] : [])];
+      }),
+    ),
+  ];
 }
 
 export function percentile(sorted: readonly number[], p: number): number {
