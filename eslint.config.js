@@ -80,41 +80,37 @@ const SERVICES_OFF_THE_WIRE = {
   regex: "^(fastify|@fastify/.*)$|^(\\.\\./)+(routes/|http/(?!page\\.js$))",
   message: "Services return typed results and throw ServiceError; the routes and http/ speak the wire.",
 };
-function importRule(files, ignores, ...patterns) {
+// A later block's patterns replace an earlier one's, so every block carries its package's base rules.
+function importRule(own, files, ignores, ...patterns) {
   return {
     files,
     ignores: ["**/*.test.ts", ...ignores],
-    rules: { "no-restricted-imports": ["error", { patterns }] },
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [otherPackages(own), TEST_SUPPORT, ...patterns] }],
+    },
   };
 }
 const importLayers = [
-  ...PACKAGES.map((own) => importRule([`${own}/**/*.ts`], [], otherPackages(own), TEST_SUPPORT)),
+  ...PACKAGES.map((own) => importRule(own, [`${own}/**/*.ts`], [])),
   importRule(
+    "app",
     ["app/src/**/*.ts"],
     ["app/src/platform/**", "app/src/sw/**", "app/src/main.ts"],
-    otherPackages("app"),
-    TEST_SUPPORT,
     PLATFORM_TYPES_ONLY,
   ),
   importRule(
+    "dictionary-server",
     ["dictionary-server/src/store/**/*.ts", "dictionary-server/src/search/**/*.ts"],
     [],
-    otherPackages("dictionary-server"),
-    TEST_SUPPORT,
     BOTTOM_LAYERS,
   ),
   importRule(
-    ["accounts", "personal", "oauth", "mail"].map((layer) => `dictionary-server/src/${layer}/**/*.ts`),
+    "dictionary-server",
+    [
+      ...["accounts", "personal", "oauth", "mail"].map((layer) => `dictionary-server/src/${layer}/**/*.ts`),
+      "dictionary-server/src/serviceError.ts",
+    ],
     ["dictionary-server/src/oauth/devProvider.ts"],
-    otherPackages("dictionary-server"),
-    TEST_SUPPORT,
-    SERVICES_OFF_THE_WIRE,
-  ),
-  importRule(
-    ["dictionary-server/src/serviceError.ts"],
-    [],
-    otherPackages("dictionary-server"),
-    TEST_SUPPORT,
     SERVICES_OFF_THE_WIRE,
   ),
 ];
