@@ -3,7 +3,7 @@ import type { EntrySource } from "../store/schema.js";
 import type { SuggestionIndexBuilder } from "./indexBuilder.js";
 
 /** The entry columns the index is built from, in this order. */
-export const INDEX_COLUMNS = [
+const INDEX_COLUMNS = [
   "id",
   "zh",
   "trad",

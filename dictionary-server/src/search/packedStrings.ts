@@ -2,7 +2,7 @@
 // of strings would be copied one by one.
 
 /** The code units of `text` in a buffer of their own, ready to be transferred. */
-export function toUnits(text: string): Uint16Array {
+function toUnits(text: string): Uint16Array {
   const encoded = Buffer.from(text, "utf16le");
   // A small Buffer may sit in Node's shared pool, which cannot be handed over.
   if (encoded.byteOffset === 0 && encoded.byteLength === encoded.buffer.byteLength)
@@ -10,7 +10,7 @@ export function toUnits(text: string): Uint16Array {
   return Uint16Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
 }
 
-export function fromUnits(units: Uint16Array): string {
+function fromUnits(units: Uint16Array): string {
   return Buffer.from(units.buffer, units.byteOffset, units.byteLength).toString("utf16le");
 }
 
