@@ -16,8 +16,8 @@ import {
 
 export interface ContentAreaOptions {
   element: HTMLElement;
-  /** Where the content screens' Message dialogs go, their mask covering it; `element` by default. */
-  dialogHost?: HTMLElement;
+  /** Where the content screens' Message dialogs go, their mask covering it. */
+  dialogHost: HTMLElement;
   /** The shell's scope: the content screens end with the shell. */
   scope: Scope;
   platform: Platform;
@@ -92,7 +92,7 @@ export class ContentArea {
       platform,
       server: server.withScope(scope),
       // A content screen's dialog leaves the title bar and the tab bar uncovered.
-      dialog: createMessageDialog(dialogHost ?? element, scope),
+      dialog: createMessageDialog(dialogHost, scope),
       scope,
       settings,
       nav,
