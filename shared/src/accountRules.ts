@@ -21,7 +21,7 @@ export const REGISTRATION_EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0
 export const PASSWORD = /^[A-Za-z0-9]{6,20}$/;
 
 /** Tested against the beginning only: "+" allowed, one-character last part allowed, trailing text accepted. */
-export const RECOVERY_EMAIL = /^\w+(?:[-+.]\w+)*@\w+(?:[-.]\w+)*\.\w+(?:[-.]\w+)*/;
+const RECOVERY_EMAIL = /^\w+(?:[-+.]\w+)*@\w+(?:[-.]\w+)*\.\w+(?:[-.]\w+)*/;
 
 export interface AccountFields {
   uname: string;

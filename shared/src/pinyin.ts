@@ -60,7 +60,7 @@ function toneLetterIndex(lower: string): number {
 }
 
 /** "lu:4" → "lǜ", "Zhong1" → "Zhōng", "r5" → "r"; anything not a numbered syllable is returned as is. */
-export function syllableToMarked(token: string): string {
+function syllableToMarked(token: string): string {
   const m = /^([A-Za-züÜ:]+)([0-5])$/.exec(token);
   if (!m) return token;
   const letters = (m[1] as string).replace(/u:/g, "ü").replace(/U:/g, "Ü");

@@ -46,7 +46,7 @@ function componentItem(component: Component): HTMLElement {
   );
 }
 
-export function aboutBody(data: AboutData, scope: Scope, opener: UrlOpener): HTMLElement {
+function aboutBody(data: AboutData, scope: Scope, opener: UrlOpener): HTMLElement {
   const licences = h(
     "ul",
     { class: "about-licences" },
