@@ -24,7 +24,7 @@ describe("a builder that takes over other builders' parts", () => {
     for (const range of [entries.slice(2, 4), entries.slice(4)]) {
       const helper = new SuggestionIndexBuilder();
       for (const e of range) helper.add(e);
-      joined.addPart(structuredClone(helper.part().part));
+      joined.addPart(structuredClone(helper.part()));
     }
     const [a, b] = [whole.build(), joined.build()];
     expect(b.size).toBe(entries.length);

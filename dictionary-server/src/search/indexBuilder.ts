@@ -86,8 +86,8 @@ class Numbering {
 }
 
 /**
- * What a builder collected, as another thread's builder takes it over (addPart): typed arrays only, so
- * that all of it is transferred.
+ * What a builder collected, as another process's builder takes it over (addPart): typed arrays only,
+ * which cross as whole buffers where arrays of strings would go value by value.
  */
 export interface BuilderPart {
   /** ids, zhLength, library, curated, freq. */
@@ -178,11 +178,11 @@ export class SuggestionIndexBuilder {
     return id;
   }
 
-  /** The entries added so far, for a builder in another thread, and the buffers to transfer. */
-  part(): { part: BuilderPart; transfer: ArrayBuffer[] } {
+  /** The entries added so far, for a builder in another process. */
+  part(): BuilderPart {
     const texts: string[] = [];
     this.zh.forEach((zh, i) => texts.push(zh, this.counterpart[i] as string));
-    const part: BuilderPart = {
+    return {
       // Copies of the filled values alone: a column's buffer has room to spare.
       columns: [this.ids, this.zhLength, this.library, this.curated, this.freq].map((c) =>
         c.values().slice(),
@@ -201,13 +201,6 @@ export class SuggestionIndexBuilder {
       ].map((c) => c.values().slice()),
       learnt: this.folder.learnt(),
     };
-    const views: ArrayBufferView[] = [
-      ...part.columns,
-      ...part.lists,
-      ...part.learnt,
-      ...[part.texts, part.readings, part.vocabulary].flatMap((p) => [p.units, p.starts]),
-    ];
-    return { part, transfer: [...new Set(views.map((view) => view.buffer as ArrayBuffer))] };
   }
 
   /** Adds the entries of another builder's part, as if added here one by one after this one's own. */

@@ -109,7 +109,7 @@ if (process.env[HELPER_PROCESS] === "1" && process.send) {
     if ("from" in job) {
       const builder = new SuggestionIndexBuilder();
       readRange(job.file, job.from, job.to, builder);
-      return builder.part().part;
+      return builder.part();
     }
     const { source } = job;
     const builder =
