@@ -10,7 +10,7 @@ const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debu
 export interface Config {
   port: number;
   host: string;
-  /** Holds the SQLite file, the mail outbox and uploads; avatars and pictures are in the database. */
+  /** Holds the SQLite file and the mail outbox; avatars and pictures are in the database. */
   dataDir: string;
   /** Empty: SQLite in dataDir. A postgres:// URL: PostgreSQL. */
   databaseUrl: string;
@@ -61,9 +61,6 @@ export function sqliteFile(config: Config): string {
 }
 export function outboxDir(config: Config): string {
   return resolve(config.dataDir, "outbox");
-}
-export function uploadsDir(config: Config): string {
-  return resolve(config.dataDir, "uploads");
 }
 /** Where earlier versions copied advertisement pictures; read only to carry them into the database. */
 export function advertsDir(config: Config): string {

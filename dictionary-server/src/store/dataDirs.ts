@@ -1,5 +1,5 @@
 import { accessSync, constants, mkdirSync, statSync } from "node:fs";
-import { outboxDir, uploadsDir, type Config } from "../config.js";
+import { outboxDir, type Config } from "../config.js";
 import { fileProblem, StartupError } from "../startupError.js";
 
 const FIX = "set DATA_DIR to a folder the server may write to";
@@ -12,7 +12,6 @@ export function prepareDataDirs(config: Config): void {
   const folders: [string, string][] = [
     ["data folder", config.dataDir],
     ["outbox folder", outboxDir(config)],
-    ["uploads folder", uploadsDir(config)],
   ];
   for (const [what, dir] of folders) {
     const existing = statOrNull(dir);
