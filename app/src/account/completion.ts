@@ -6,9 +6,9 @@
 import "./register.css";
 import "./completion.css";
 import type { ScreenContext } from "../shell/screen";
-import { checkAccountFields } from "#shared/accountRules";
+import { checkAccountFields, type AccountFields } from "#shared/accountRules";
 import { answerMessage } from "./accountUi";
-import { registrationForm, type RegistrationFields } from "./registrationForm";
+import { registrationForm } from "./registrationForm";
 
 export interface CompletionOptions {
   /** The screen's name, which prefixes its field ids. */
@@ -39,7 +39,7 @@ export function startCompletion(
     onSubmit: register,
   });
 
-  function register(fields: RegistrationFields): void {
+  function register(fields: AccountFields): void {
     const refusal = fields.uname === "" ? NICKNAME_EMPTY : checkAccountFields(fields);
     if (refusal !== null) {
       dialog.showDialog(refusal);

@@ -2,9 +2,9 @@
 // Fills the whole window; its agreement link opens `protocol`.
 
 import type { ScreenContext } from "../shell/screen";
-import { checkAccountFields } from "#shared/accountRules";
+import { checkAccountFields, type AccountFields } from "#shared/accountRules";
 import { answerMessage } from "./accountUi";
-import { registrationForm, type RegistrationFields } from "./registrationForm";
+import { registrationForm } from "./registrationForm";
 
 export function start(ctx: ScreenContext): void {
   const { server, dialog, nav } = ctx;
@@ -18,7 +18,7 @@ export function start(ctx: ScreenContext): void {
     onSubmit: register,
   });
 
-  function register(fields: RegistrationFields): void {
+  function register(fields: AccountFields): void {
     const refusal = checkAccountFields(fields);
     if (refusal !== null) {
       dialog.showDialog(refusal);

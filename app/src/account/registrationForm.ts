@@ -3,16 +3,10 @@
 // the agreement.
 
 import "./register.css";
+import type { AccountFields } from "#shared/accountRules";
 import { h } from "../dom";
 import type { ScreenContext } from "../shell/screen";
 import { accountField, accountIcons, appLogo, windowTitleBar } from "./accountUi";
-
-export interface RegistrationFields {
-  uname: string;
-  email: string;
-  password1: string;
-  password2: string;
-}
 
 export interface RegistrationFormOptions {
   /** Prefix of the field ids. */
@@ -24,7 +18,7 @@ export interface RegistrationFormOptions {
   /** Only registration shows the logo above the form. */
   withLogo: boolean;
   bodyClass: string;
-  onSubmit: (fields: RegistrationFields) => void;
+  onSubmit: (fields: AccountFields) => void;
 }
 
 export function registrationForm(
