@@ -7,6 +7,7 @@ import { readDictionaryRevision } from "../store/dictionaryRevision.js";
 import { getMeta } from "../store/meta.js";
 import { META_DICTIONARY_VERSION } from "../store/schema.js";
 import { indexFilePath, readIndexFile, removeOtherIndexFiles } from "./indexFile.js";
+import type { IndexRow } from "./indexRows.js";
 import type { BuildJob, WorkerSource } from "./indexWorker.js";
 import { MemoryIndex } from "./memoryIndex.js";
 import { runInProcess } from "./workerStart.js";
@@ -109,13 +110,10 @@ async function buildHere(store: Store): Promise<MemoryIndex> {
   ]);
   const builder = new SuggestionIndexBuilder();
   if (store.sqlite) {
-    for (const row of store.sqlite.prepare(INDEX_ROWS_SQL).raw(true).iterate() as IterableIterator<
-      Parameters<typeof addRow>[1]
-    >) {
-      addRow(builder, row);
-    }
-    return builder.build();
+    const rows = store.sqlite.prepare(INDEX_ROWS_SQL).raw(true).iterate() as IterableIterator<IndexRow>;
+    for (const row of rows) addRow(builder, row);
+  } else {
+    await addEntryPages(store.db, builder);
   }
-  await addEntryPages(store.db, builder);
   return builder.build();
 }
