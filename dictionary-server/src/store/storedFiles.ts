@@ -60,11 +60,7 @@ export async function removeStoredFile(db: Queries, family: FileFamily, file: st
   await db.deleteFrom("stored_files").where("name", "=", keyOf(family, file)).execute();
 }
 
-export async function readStoredFile(
-  db: Queries,
-  family: FileFamily,
-  file: string,
-): Promise<StoredFile | null> {
+async function readStoredFile(db: Queries, family: FileFamily, file: string): Promise<StoredFile | null> {
   const row = await db
     .selectFrom("stored_files")
     .select(["media_type", "bytes"])
