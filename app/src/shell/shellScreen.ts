@@ -8,6 +8,7 @@ import { ContentArea } from "./contentArea";
 import { contentScreens } from "./screens";
 import { createTabBar, OFFLINE_REFUSAL, type TabDefinition } from "./tabs";
 import { exitConfirmation } from "./exitConfirmation";
+import { whenSignedIn } from "./whenSignedIn";
 
 const TAB_BAR_MIN_WINDOW_HEIGHT = 300;
 const CONTENT_HEIGHT_DEDUCTION = 8;
@@ -69,10 +70,7 @@ export function start(ctx: ScreenContext): void {
       case "collect":
       case "profile": {
         const key = tab.key;
-        server.sessionCheck((answer) => {
-          if (answer.state === true) area.load(key);
-          else if (answer.state === false) nav.open("login");
-        });
+        whenSignedIn(ctx, () => area.load(key));
         break;
       }
       case "dailySentence":
