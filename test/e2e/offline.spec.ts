@@ -6,7 +6,7 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { diagnosticLog, field, options, startOwnServer, stopOwnServer, tab } from "./helpers";
+import { diagnosticLog, field, options, startOwnServer, stopOwnServer as stopServer, tab } from "./helpers";
 
 // Beside the shared server on E2E_PORT and the cross-site journey's attacker page one above it.
 const port = Number(process.env.E2E_PORT ?? 8199) + 2;
@@ -14,7 +14,6 @@ const origin = `http://127.0.0.1:${port}`;
 const dataDir = mkdtempSync(join(tmpdir(), "zelvarn-offline-e2e-"));
 
 const startServer = () => startOwnServer(port, { DATA_DIR: dataDir });
-const stopServer = stopOwnServer;
 
 async function skipAdvertisement(page: Page): Promise<void> {
   await page.locator(".ad-skip").click();

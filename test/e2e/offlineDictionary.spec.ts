@@ -9,7 +9,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeOfflineFiles } from "../../app/build/offlineBuild";
-import { diagnosticLog, field, options, startOwnServer, stopOwnServer, tab } from "./helpers";
+import { diagnosticLog, field, options, startOwnServer, stopOwnServer as stopServer, tab } from "./helpers";
 
 // Fixed for the whole run, beside the shared server on E2E_PORT and the other journeys' own servers.
 const port = Number(process.env.E2E_PORT ?? 8199) + 3;
@@ -18,7 +18,6 @@ const dataDir = mkdtempSync(join(tmpdir(), "zelvarn-offline-dictionary-e2e-"));
 const BUILT_APP = "app/dist";
 
 const startServer = (appDir = BUILT_APP) => startOwnServer(port, { DATA_DIR: dataDir, APP_DIR: appDir });
-const stopServer = stopOwnServer;
 
 let server: ChildProcess | null = null;
 const temporary: string[] = [];
