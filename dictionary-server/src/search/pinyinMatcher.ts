@@ -1,4 +1,4 @@
-import { EXACT, PREFIX, RANK_SPAN, type IndexData } from "./indexData.js";
+import { EXACT, PREFIX, type IndexData } from "./indexData.js";
 import { compareSlice, sliceBound } from "./textSlices.js";
 import { pushLowestOfLists, type Accept, type TopK } from "./topK.js";
 
@@ -15,14 +15,7 @@ export class PinyinMatcher {
     if (lo >= end) return;
     let after = lo;
     if (compareSlice(text, pinyinText[lo] as number, pinyinText[lo + 1] as number, query) === 0) {
-      // The entries of one reading are already in rank order.
-      let exact = 0;
-      for (let i = pinyinStart[lo] as number; i < (pinyinStart[lo + 1] as number) && exact < limit; i += 1) {
-        const rank = pinyinRanks[i] as number;
-        if (accept && !accept(rank)) continue;
-        found.push(EXACT * RANK_SPAN + rank);
-        exact += 1;
-      }
+      pushLowestOfLists(pinyinStart, pinyinRanks, lo, lo + 1, EXACT, limit, accept, found);
       after = lo + 1;
     }
     // The longer readings: the best `limit` of all their entries, however many readings there are.
