@@ -8,7 +8,7 @@ export const SESSION_COOKIE = "zv_session";
 /** The account a session belongs to, as the users table holds it (the accounts module's `User`). */
 export type SessionUser = Selectable<UsersTable>;
 
-/** Resolves a cookie token to its user; the accounts module provides it (see routes/passport.ts). */
+/** Resolves a cookie token to its user; app.ts sets it from the accounts service. */
 export type SessionResolver = (token: string) => Promise<SessionUser | null>;
 
 declare module "fastify" {
