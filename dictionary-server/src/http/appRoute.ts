@@ -26,9 +26,20 @@ export function appRoute<P extends Record<string, ParamSpec>>(
   handler: AppHandler<P>,
   limits: QueryLimits = {},
 ): void {
+  registerGet(app, path, spec, answerAppRequest(spec, handler, limits), false);
+}
+
+/** The GET of an app path, recorded with whether it also takes a form POST. */
+function registerGet(
+  app: FastifyInstance,
+  path: string,
+  spec: Record<string, ParamSpec>,
+  answer: ReturnType<typeof answerAppRequest>,
+  post: boolean,
+): void {
   // A synchronous Fastify handler that sends must return nothing; only the promise path returns the reply.
-  app.get(path, GET_OPTIONS, answerAppRequest(spec, handler, limits));
-  recordAppPath(app, { path, params: Object.keys(spec), post: false });
+  app.get(path, GET_OPTIONS, answer);
+  recordAppPath(app, { path, params: Object.keys(spec), post });
 }
 
 /** The body of a password-carrying form POST: its few fields fit many times over. */
@@ -46,8 +57,8 @@ export function appFormRoute<P extends Record<string, ParamSpec>>(
   handler: AppHandler<P>,
   limits: QueryLimits = {},
 ): void {
-  app.get(path, GET_OPTIONS, answerAppRequest(spec, handler, limits));
-  recordAppPath(app, { path, params: Object.keys(spec), post: true });
+  const answer = answerAppRequest(spec, handler, limits);
+  registerGet(app, path, spec, answer, true);
   void app.register(async (scope) => {
     // In a scope of its own, so other forms (the avatar, the reset page) keep their own parsers.
     scope.addContentTypeParser(
@@ -63,7 +74,7 @@ export function appFormRoute<P extends Record<string, ParamSpec>>(
       const msg = status === 413 ? MSG_TOO_LONG : MSG_BAD_PARAMS;
       return sendEnvelope(request, reply, { state: false, msg }, status, undefined);
     });
-    scope.post(path, { config: { appPath: true } }, answerAppRequest(spec, handler, limits));
+    scope.post(path, { config: { appPath: true } }, answer);
   });
 }
 
