@@ -27,11 +27,14 @@ export class TraditionalFolder {
     for (let i = 0; i < trad.length; i += 1) {
       const t = trad[i] as string;
       const s = simp[i] as string;
-      if (t === s) continue;
-      let seen = this.counts.get(t);
-      if (!seen) this.counts.set(t, (seen = new Map()));
-      seen.set(s, (seen.get(s) ?? 0) + 1);
+      if (t !== s) this.count(t, s, 1);
     }
+  }
+
+  private count(trad: string, simp: string, times: number): void {
+    let seen = this.counts.get(trad);
+    if (!seen) this.counts.set(trad, (seen = new Map()));
+    seen.set(simp, (seen.get(simp) ?? 0) + times);
   }
 
   /** What was learnt so far, as [traditional, simplified, times seen] code points, in the order seen. */
@@ -50,11 +53,7 @@ export class TraditionalFolder {
   /** Takes over what another folder learnt (from later entries than this one's, for ties to keep). */
   addLearnt([trads, simps, counts]: [Uint32Array, Uint32Array, Uint32Array]): void {
     trads.forEach((cp, i) => {
-      const trad = String.fromCodePoint(cp);
-      const simp = String.fromCodePoint(simps[i] as number);
-      let seen = this.counts.get(trad);
-      if (!seen) this.counts.set(trad, (seen = new Map()));
-      seen.set(simp, (seen.get(simp) ?? 0) + (counts[i] as number));
+      this.count(String.fromCodePoint(cp), String.fromCodePoint(simps[i] as number), counts[i] as number);
     });
   }
 
