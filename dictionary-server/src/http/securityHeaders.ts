@@ -40,7 +40,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   };
 }
 
-export function helmetOptions(config: Config): HelmetOptions {
+function helmetOptions(config: Config): HelmetOptions {
   return {
     // Not helmet's defaults: they add upgrade-insecure-requests, which breaks the plain-HTTP LAN mode.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
@@ -60,7 +60,7 @@ export function helmetOptions(config: Config): HelmetOptions {
  * The headers helmet sets with these options, lower-cased. Nothing in them depends on the request, so
  * helmet runs once here instead of once per answer.
  */
-export function helmetHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
+function helmetHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader(name: string, value: string | number | readonly string[]) {
