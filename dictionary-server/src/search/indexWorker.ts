@@ -21,8 +21,8 @@ export type BuildJob = { source: WorkerSource; path: string; key: string };
 type ShardJob = { file: string; from: number; to: number };
 
 /** A helping process pays off from this many entries of its own. */
-const SHARD_ENTRIES = 30_000;
-const SHARDS_MAX = 4;
+const SHARD_ENTRIES = 20_000;
+const SHARDS_MAX = 6;
 
 const RANGE_SQL = `${INDEX_ROWS_SQL} WHERE id >= ? AND id < ? ORDER BY id`;
 
