@@ -1,25 +1,43 @@
 import { RANK_SPAN } from "./indexData.js";
-import { lowerBound } from "../util/lowerBound.js";
 
-/** Keeps the k best scores, in order, one per entry (an entry found twice keeps its better class). */
+/**
+ * Keeps the k best scores, in order, one per entry (an entry found twice keeps its better class). Every
+ * candidate of a search passes through push, so it shifts the few scores by hand: Array#splice and a
+ * callback per score cost more than the whole rest of a short search.
+ */
 export class TopK {
   readonly scores: number[] = [];
   constructor(private readonly k: number) {}
 
   has(rank: number): boolean {
-    return this.scores.some((score) => score % RANK_SPAN === rank);
+    const { scores } = this;
+    for (let i = 0; i < scores.length; i += 1) if ((scores[i] as number) % RANK_SPAN === rank) return true;
+    return false;
   }
 
   push(score: number): void {
     const { scores } = this;
-    if (scores.length >= this.k && score >= (scores[scores.length - 1] as number)) return;
+    let length = scores.length;
+    if (length >= this.k && score >= (scores[length - 1] as number)) return;
     const rank = score % RANK_SPAN;
-    const same = scores.findIndex((s) => s % RANK_SPAN === rank);
-    if (same >= 0) {
-      if ((scores[same] as number) <= score) return;
-      scores.splice(same, 1);
+    for (let i = 0; i < length; i += 1) {
+      const held = scores[i] as number;
+      if (held % RANK_SPAN !== rank) continue;
+      if (held <= score) return;
+      // The entry's worse score goes; the better one is put in its place below.
+      for (let j = i + 1; j < length; j += 1) scores[j - 1] = scores[j] as number;
+      scores.pop();
+      length -= 1;
+      break;
     }
-    scores.splice(lowerBound(scores, score), 0, score);
+    // Scores are distinct (one per entry), so this is the place lowerBound would give.
+    let at = length;
+    scores.push(score);
+    while (at > 0 && (scores[at - 1] as number) > score) {
+      scores[at] = scores[at - 1] as number;
+      at -= 1;
+    }
+    scores[at] = score;
     if (scores.length > this.k) scores.pop();
   }
 }
