@@ -1,6 +1,7 @@
 import { EXACT, PREFIX, RANK_SPAN, SUBSTRING, type IndexData } from "./indexData.js";
 import { foldEnglishPrefix } from "./englishFold.js";
-import { compareSlice, sliceBound } from "./textSlices.js";
+import { SortedSlices } from "./sortedSlices.js";
+import { compareSlice } from "./textSlices.js";
 import { mergePostings } from "./postingMerge.js";
 import { lowestOfLists, pushBestOf, type Accept, type TopK } from "./topK.js";
 import { lowerBound, lowerBoundBy } from "../util/lowerBound.js";
@@ -24,7 +25,11 @@ type EnglishData = Pick<
 
 /** English words: the main counterpart equal to the words, then beginning with them, then entries using all of them. */
 export class EnglishMatcher {
-  constructor(private readonly c: EnglishData) {}
+  private readonly vocabulary: SortedSlices;
+
+  constructor(private readonly c: EnglishData) {
+    this.vocabulary = new SortedSlices(c.text, c.wordText);
+  }
 
   /** `lastIsPrefix`: the last word may still be being typed. */
   match(tokens: string[], lastIsPrefix: boolean, limit: number, accept: Accept, found: TopK): void {
@@ -130,14 +135,13 @@ export class EnglishMatcher {
 
   /** The vocabulary's words that begin with `prefix` (words are a-z and 0-9: "{" follows them all). */
   private vocabularyRange(prefix: string): [number, number] {
-    const { text, wordText } = this.c;
-    const lo = sliceBound(text, wordText, prefix);
-    return [lo, sliceBound(text, wordText, prefix + "{", lo)];
+    const lo = this.vocabulary.bound(prefix);
+    return [lo, this.vocabulary.bound(prefix + "{", lo)];
   }
 
   private wordNumber(word: string): number {
     const { text, wordText } = this.c;
-    const at = sliceBound(text, wordText, word);
+    const at = this.vocabulary.bound(word);
     if (at + 1 >= wordText.length) return -1;
     return compareSlice(text, wordText[at] as number, wordText[at + 1] as number, word) === 0 ? at : -1;
   }
