@@ -18,6 +18,8 @@ const IDLE_SECONDS = 15;
 const SERVER = "dictionary-server/dist/server/main.mjs";
 const REPORTER = join(REPO, "bench/support/memoryReport.mjs");
 const FIXTURE = join(REPO, "dictionary-server/test/support/dictionary.ndjson");
+// The baseline: what Node and Fastify alone take under the same load, answering one fixed body.
+const BARE = "bench/support/bareServer.mjs";
 
 interface Server {
   child: ChildProcess;
@@ -27,9 +29,9 @@ interface Server {
   lines: Record<string, unknown>[];
 }
 
-function start(dataDir: string, dictionaryFile: string, pollMs = 0): Promise<Server> {
+function start(dataDir: string, dictionaryFile: string, pollMs = 0, script = SERVER): Promise<Server> {
   const reportFile = join(dataDir, "memory-report.json");
-  const child = spawn(process.execPath, ["--import", REPORTER, SERVER], {
+  const child = spawn(process.execPath, ["--import", REPORTER, script], {
     cwd: REPO,
     env: {
       ...process.env,
@@ -51,7 +53,7 @@ function start(dataDir: string, dictionaryFile: string, pollMs = 0): Promise<Ser
       const parts = rest.split("\n");
       rest = parts.pop() ?? "";
       for (const part of parts) {
-        const ready = /Dictionary server: (http:\/\/\S+)/.exec(part);
+        const ready = /(?:Dictionary server:|^listening) (http:\/\/\S+)/.exec(part);
         if (ready) resolve({ child, url: (ready[1] as string).replace(/\/$/, ""), reportFile, lines });
         if (part.startsWith("{")) lines.push(JSON.parse(part) as Record<string, unknown>);
       }
@@ -188,6 +190,7 @@ new BetterSqlite3(sqliteFile(prepared.config), { readonly: true }).exec(
   `VACUUM INTO '${join(dataDir, "zelvarn.db").replaceAll("'", "''")}'`,
 );
 const smallDir = mkdtempSync(join(tmpdir(), "zelvarn-memory-small-"));
+const bareDir = mkdtempSync(join(tmpdir(), "zelvarn-memory-bare-"));
 const moments: Moment[] = [];
 const builds: string[][] = [];
 try {
@@ -221,7 +224,12 @@ try {
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const rebuilt = again.lines.find((line) => line.msg === "dictionary changed; suggestion index rebuilt");
+  // The server's log is buffered: its line about the rebuild may come a little after the new answers.
+  const rebuiltLine = () =>
+    again.lines.find((line) => line.msg === "dictionary changed; suggestion index rebuilt");
+  for (let tries = 0; tries < 60 && !rebuiltLine(); tries += 1)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  const rebuilt = rebuiltLine();
   builds.push([
     "changed dictionary in use (poll every 500 ms)",
     `${inUse.toFixed(0)} (rebuild ${String(rebuilt?.ms ?? "?")})`,
@@ -238,9 +246,14 @@ try {
     )),
   );
   await stop(small);
+
+  const bare = await start(bareDir, FIXTURE, 0, BARE);
+  moments.push(...(await measure("bare Fastify route", bare, ["/bare"])));
+  await stop(bare);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(smallDir, { recursive: true, force: true });
+  rmSync(bareDir, { recursive: true, force: true });
 }
 
 const f = (n: number) => n.toFixed(0);
@@ -276,3 +289,10 @@ console.log(
   ),
 );
 console.log("\n" + table(["suggestion index", "ms"], builds));
+const underLoad = (label: string) =>
+  moments.find((m) => m.name.startsWith(`${label}: highest under load`))?.rss;
+const full = underLoad("full, restart") ?? NaN;
+const bare = underLoad("bare Fastify route") ?? NaN;
+console.log(
+  `\nhighest RSS under the ${CONNECTIONS}-connection load: ${f(full)} MB with the full dictionary, ${f(bare)} MB for the bare Fastify route (${f(full - bare)} MB more, ${(full / bare).toFixed(2)}×); target < 120 MB`,
+);

@@ -162,7 +162,7 @@ const ready = /Dictionary server: (http:\/\/\S+)/;
 const full = await start(SERVER, serverEnv(prepared.config.dataDir, prepared.config.dictionaryFile), ready);
 const smallDir = mkdtempSync(join(tmpdir(), "zelvarn-bench-"));
 const small = await start(SERVER, serverEnv(smallDir, FIXTURE), ready);
-const bare = await start("bench/support/bareServer.ts", {}, /listening (http:\/\/\S+)/);
+const bare = await start("bench/support/bareServer.mjs", {}, /listening (http:\/\/\S+)/);
 
 try {
   const atStart = { full: memory(full), small: memory(small) };
