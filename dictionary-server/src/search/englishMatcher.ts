@@ -26,9 +26,24 @@ type EnglishData = Pick<
 /** English words: the main counterpart equal to the words, then beginning with them, then entries using all of them. */
 export class EnglishMatcher {
   private readonly vocabulary: SortedSlices;
+  /** firstOfWord[w]: the first position in mainOrder whose counterpart begins with word w or a later one. */
+  private readonly firstOfWord: Uint32Array;
 
   constructor(private readonly c: EnglishData) {
     this.vocabulary = new SortedSlices(c.text, c.wordText);
+    const { mainOrder, mainStart, mainWords } = c;
+    const words = c.wordText.length - 1;
+    const firstOfWord = new Uint32Array(words + 1);
+    let word = 0;
+    for (let i = 0; i < mainOrder.length; i += 1) {
+      const seq = mainOrder[i] as number;
+      const from = mainStart[seq] as number;
+      // A counterpart without words sorts before all others.
+      if ((mainStart[seq + 1] as number) === from) continue;
+      for (const first = mainWords[from] as number; word <= first; word += 1) firstOfWord[word] = i;
+    }
+    for (; word <= words; word += 1) firstOfWord[word] = mainOrder.length;
+    this.firstOfWord = firstOfWord;
   }
 
   /** `lastIsPrefix`: the last word may still be being typed. */
@@ -152,10 +167,20 @@ export class EnglishMatcher {
    */
   private mainBound(words: readonly number[], after: boolean): number {
     const { mainOrder } = this.c;
-    return lowerBoundBy((i) => {
-      const cmp = this.compareMain(mainOrder[i] as number, words);
-      return cmp < 0 || (after && cmp === 0);
-    }, mainOrder.length);
+    const first = words[0];
+    // Counterparts that begin with an earlier word come before, those with a later one after.
+    const [lo, hi] =
+      first === undefined
+        ? [0, mainOrder.length]
+        : [this.firstOfWord[first] as number, this.firstOfWord[first + 1] as number];
+    return lowerBoundBy(
+      (i) => {
+        const cmp = this.compareMain(mainOrder[i] as number, words);
+        return cmp < 0 || (after && cmp === 0);
+      },
+      hi,
+      lo,
+    );
   }
 
   /** <0: the counterpart sorts before `words`; 0: it begins with them; >0: after. */
