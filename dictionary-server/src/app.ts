@@ -27,6 +27,7 @@ import { ensureDefaultAdvert } from "./store/adverts.js";
 import { prepareDataDirs } from "./store/dataDirs.js";
 import { openStore, type Store } from "./store/db.js";
 import { readDictionaryRevision } from "./store/dictionaryRevision.js";
+import { RevisionListener } from "./store/revisionListener.js";
 import { ensureDictionary } from "./store/dictionaryImport.js";
 import { migrateToLatest } from "./store/migrations/index.js";
 
@@ -94,7 +95,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     apply: (state) => applyDictionaryState(ctx, state),
     log: app.log,
   });
+  // On PostgreSQL the change's own notification wakes the watcher at once; polling stays the safety net.
+  const listener =
+    store.kind === "postgres" && config.dictionaryListen
+      ? new RevisionListener({ url: config.databaseUrl, onChange: () => watcher.wake(), log: app.log })
+      : null;
   app.addHook("onClose", async () => {
+    await listener?.close();
     await watcher.stop();
     await store.close();
   });
@@ -123,6 +130,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerAdverRoutes(app);
   await registerAppFiles(app, config.appDir);
   watcher.start();
+  listener?.start();
   const stopHousekeeping = startHousekeeping(services, app.log);
   app.addHook("onClose", async () => stopHousekeeping());
   return app;

@@ -14,6 +14,7 @@ describe("settings", () => {
       dictionaryFile: "/srv/zelvarn/dictionary-data/build/dictionary.ndjson",
       logLevel: "info",
       trustProxy: false,
+      dictionaryListen: true,
     });
     expect(sqliteFile(config)).toBe("/srv/zelvarn/data/zelvarn.db");
   });
@@ -28,6 +29,7 @@ describe("settings", () => {
         CORS_ORIGINS: "https://app.example.org, http://localhost:5173",
         LOG_LEVEL: "warn",
         TRUST_PROXY: "1",
+        DICTIONARY_LISTEN: "off",
       },
       "/srv",
     );
@@ -39,6 +41,7 @@ describe("settings", () => {
       corsOrigins: ["https://app.example.org", "http://localhost:5173"],
       logLevel: "warn",
       trustProxy: 1,
+      dictionaryListen: false,
     });
     expect(loadConfig({ TRUST_PROXY: "10.0.0.0/8,127.0.0.1" }).trustProxy).toBe("10.0.0.0/8,127.0.0.1");
     expect(loadConfig({ TRUST_PROXY: "true" }).trustProxy).toBe(1);
@@ -56,6 +59,7 @@ describe("settings", () => {
     ["CORS_ORIGINS", "*", /CORS_ORIGINS/],
     ["LOG_LEVEL", "loud", /LOG_LEVEL/],
     ["ALLOW_HEADERLESS_CLIENTS", "maybe", /ALLOW_HEADERLESS_CLIENTS must be 1 or 0/],
+    ["DICTIONARY_LISTEN", "2", /DICTIONARY_LISTEN must be 1 or 0/],
     ["TRUST_PROXY", "$(rm)", /TRUST_PROXY/],
     ["TRUST_PROXY", "10.0.0.0/33", /TRUST_PROXY/],
     ["TRUST_PROXY", "10.0.0.300", /TRUST_PROXY/],

@@ -31,6 +31,11 @@ export interface Config {
   suggestionLogsPerSecond: number;
   /** How often a running server looks for a changed dictionary (an administrator's import); 0: never. */
   dictionaryPollMs: number;
+  /**
+   * On PostgreSQL, one connection LISTENs for dictionary changes, so they are seen at once; off (a pooler
+   * such as PgBouncer in transaction mode cannot LISTEN), they are seen by polling alone.
+   */
+  dictionaryListen: boolean;
   /** Scheme, host and port that links in e-mails point to; never taken from a request's Host header. */
   publicUrl: string;
   accounts: AccountSettings;
@@ -102,11 +107,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
-  const headerlessText = text("ALLOW_HEADERLESS_CLIENTS", "0").toLowerCase();
-  if (!/^(1|0|true|false|yes|no|on|off)$/.test(headerlessText)) {
-    throw new ConfigError(`ALLOW_HEADERLESS_CLIENTS must be 1 or 0, got "${headerlessText}"`);
-  }
-  const allowHeaderlessClients = /^(1|true|yes|on)$/.test(headerlessText);
+  const flag = (name: string, fallback: "0" | "1"): boolean => {
+    const value = text(name, fallback).toLowerCase();
+    if (!/^(1|0|true|false|yes|no|on|off)$/.test(value)) {
+      throw new ConfigError(`${name} must be 1 or 0, got "${value}"`);
+    }
+    return /^(1|true|yes|on)$/.test(value);
+  };
+  const allowHeaderlessClients = flag("ALLOW_HEADERLESS_CLIENTS", "0");
 
   const logLevel = text("LOG_LEVEL", "info") as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -170,6 +178,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     connections,
     suggestionLogsPerSecond: count("LOG_SUGGESTIONS_PER_SECOND", 10, 1_000_000),
     dictionaryPollMs: count("DICTIONARY_POLL_MS", 5_000, HOUR_MS),
+    dictionaryListen: flag("DICTIONARY_LISTEN", "1"),
     publicUrl,
     accounts,
     mail,

@@ -8,6 +8,7 @@ import { openStore, type Store } from "../store/db.js";
 import { ensureDictionary } from "../store/dictionaryImport.js";
 import { importTerms } from "../store/termImport.js";
 import { FIXTURE_DICTIONARY, fixtureConfig, temporaryDir } from "../../test/support/fixtures.js";
+import { TEST_STORE } from "../../test/support/testDatabase.js";
 import type { DictionaryState, IndexLoader } from "./dictionaryState.js";
 import { DictionaryWatcher, type WatcherOptions } from "./dictionaryWatcher.js";
 import { loadSuggestionIndex } from "./loadIndex.js";
@@ -158,6 +159,46 @@ describe("a dictionary changed while the server runs", () => {
   });
 });
 
+describe.runIf(TEST_STORE === "postgres")("a dictionary changed while the server runs, on PostgreSQL", () => {
+  it("reaches the suggestions by the change's notification alone, with polling off", async () => {
+    const loader = heldLoader();
+    loader.release();
+    await start(fixtureConfig({ DICTIONARY_POLL_MS: "0" }), loader.load);
+    expect(await suggest("保税")).toEqual([]);
+    await importTerms(
+      admin!.db,
+      termsFile(temporaryDir(), ["保税仓库\tbao3 shui4 cang1 ku4\tbonded warehouse\tclearance"]),
+    );
+    await eventually(async () => (await suggest("保税")).includes("保税仓库"));
+  });
+
+  it("with DICTIONARY_LISTEN=0 and polling off, does not follow, while a listening server beside it does", async () => {
+    const config = fixtureConfig({ DICTIONARY_POLL_MS: "0", DICTIONARY_LISTEN: "0" });
+    const deaf = heldLoader();
+    deaf.release();
+    await start(config, deaf.load);
+    const hearing = heldLoader();
+    hearing.release();
+    const listening = await buildApp({ ...config, dictionaryListen: true }, { loadIndex: hearing.load });
+    try {
+      await importTerms(
+        admin!.db,
+        termsFile(temporaryDir(), ["保税仓库\tbao3 shui4 cang1 ku4\tbonded warehouse\tclearance"]),
+      );
+      // Both would hear the one notification together: once the listening one has rebuilt, the other
+      // would at least have started.
+      await eventually(async () => {
+        const response = await listening.inject({ url: "/dict/selector.html?term=baoshui" });
+        return response.payload.includes("保税仓库");
+      });
+      expect(deaf.builds()).toBe(1);
+      expect(await suggest("保税")).toEqual([]);
+    } finally {
+      await listening.close();
+    }
+  });
+});
+
 describe("the watcher's own timer", () => {
   const quiet = { info() {}, warn() {}, error() {} } as unknown as WatcherOptions["log"];
   const state = { revision: "2" } as DictionaryState;
@@ -207,5 +248,136 @@ describe("the watcher's own timer", () => {
     await stopping;
     expect(apply).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("waking the watcher", () => {
+  const quiet = { info() {}, warn() {}, error() {} } as unknown as WatcherOptions["log"];
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A stored revision the test moves, and rebuilds that finish (or fail) when the test says. */
+  function fakeDictionary(intervalMs = 0) {
+    let stored = "1";
+    const seen = { reads: 0, builds: 0, building: 0, mostAtOnce: 0 };
+    const pending: { finish: () => void; fail: () => void }[] = [];
+    const applied: string[] = [];
+    const watcher = new DictionaryWatcher({
+      readRevision: async () => {
+        seen.reads += 1;
+        return stored;
+      },
+      intervalMs,
+      revision: "1",
+      load: () => {
+        const revision = stored;
+        seen.builds += 1;
+        seen.building += 1;
+        seen.mostAtOnce = Math.max(seen.mostAtOnce, seen.building);
+        return new Promise<DictionaryState>((resolve, reject) => {
+          pending.push({
+            finish: () => {
+              seen.building -= 1;
+              resolve({ revision, index: { size: 0 } } as DictionaryState);
+            },
+            fail: () => {
+              seen.building -= 1;
+              reject(new Error("the index could not be built"));
+            },
+          });
+        });
+      },
+      apply: (state) => applied.push(state.revision),
+      log: quiet,
+    });
+    const settle = () => vi.advanceTimersByTimeAsync(0);
+    return {
+      watcher,
+      seen,
+      applied,
+      pending,
+      commit: () => (stored = String(Number(stored) + 1)),
+      finish: async () => {
+        pending.shift()!.finish();
+        await settle();
+      },
+      settle,
+    };
+  }
+
+  it("looks at once when woken, and wakes during that look make exactly one more", async () => {
+    const dictionary = fakeDictionary();
+    dictionary.watcher.wake();
+    dictionary.watcher.wake();
+    dictionary.watcher.wake();
+    await dictionary.settle();
+    expect(dictionary.seen).toMatchObject({ reads: 2, builds: 0 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ["nothing new", 0, { reads: 2, builds: 1 }, ["2"]],
+    ["another change", 1, { reads: 2, builds: 2 }, ["2", "3"]],
+    ["two more changes", 2, { reads: 2, builds: 2 }, ["2", "4"]],
+  ])(
+    "wakes during a rebuild, with %s committed meanwhile, make one more look after it, never two rebuilds at once",
+    async (_name, changes, counts, appliedRevisions) => {
+      const dictionary = fakeDictionary();
+      dictionary.commit();
+      dictionary.watcher.wake();
+      await dictionary.settle();
+      expect(dictionary.seen).toMatchObject({ reads: 1, builds: 1 });
+
+      for (let i = 0; i < changes; i += 1) dictionary.commit();
+      for (let i = 0; i < 3; i += 1) dictionary.watcher.wake();
+      await dictionary.settle();
+      expect(dictionary.seen.builds).toBe(1);
+
+      await dictionary.finish();
+      while (dictionary.pending.length > 0) await dictionary.finish();
+      expect(dictionary.seen).toMatchObject({ ...counts, mostAtOnce: 1 });
+      expect(dictionary.applied).toEqual(appliedRevisions);
+    },
+  );
+
+  it("a wake between polls looks at once and the poll goes on from there, with one timer", async () => {
+    const dictionary = fakeDictionary(1000);
+    dictionary.watcher.start();
+    await vi.advanceTimersByTimeAsync(600);
+    dictionary.watcher.wake();
+    await dictionary.settle();
+    expect(dictionary.seen.reads).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(dictionary.seen.reads).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dictionary.seen.reads).toBe(2);
+    await dictionary.watcher.stop();
+  });
+
+  it("without polling, a failed rebuild is tried again on its own, and after a success nothing waits", async () => {
+    const dictionary = fakeDictionary(0);
+    dictionary.commit();
+    dictionary.watcher.wake();
+    await dictionary.settle();
+    dictionary.pending.shift()!.fail();
+    await dictionary.settle();
+    expect(dictionary.applied).toEqual([]);
+    expect(vi.getTimerCount()).toBe(1);
+
+    await vi.runOnlyPendingTimersAsync();
+    expect(dictionary.seen.builds).toBe(2);
+    await dictionary.finish();
+    expect(dictionary.applied).toEqual(["2"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("after stop, a wake does nothing", async () => {
+    const dictionary = fakeDictionary();
+    dictionary.commit();
+    await dictionary.watcher.stop();
+    dictionary.watcher.wake();
+    await dictionary.settle();
+    expect(dictionary.seen).toMatchObject({ reads: 0, builds: 0 });
   });
 });

@@ -7,6 +7,8 @@ export const STORE_TEST_FILES = [
   "dictionary-server/src/accounts/stores.test.ts",
   "dictionary-server/src/accounts/rateLimit.test.ts",
   "dictionary-server/src/store/dictionaryImport.test.ts",
+  "dictionary-server/src/store/dictionaryRevision.test.ts",
+  "dictionary-server/src/store/revisionListener.test.ts",
   "dictionary-server/src/search/dictionaryWatcher.test.ts",
   "dictionary-server/src/search/loadIndex.test.ts",
   "dictionary-server/src/store/migrateToPostgres.test.ts",
