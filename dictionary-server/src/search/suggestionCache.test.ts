@@ -64,4 +64,19 @@ describe("suggestion answer cache", () => {
     cache.json("b2");
     expect(calls).toEqual(["a1", "b2", "c3", "b2"]);
   });
+
+  it("counts everyone's answers and the limited ones against one capacity, in one order of use", () => {
+    const { index, calls } = countingIndex();
+    const cache = new SuggestionCache(() => index, 3);
+    cache.json("a1");
+    cache.json("a1", new Set([1]));
+    cache.json("b2", new Set([1]));
+    cache.json("a1");
+    cache.json("c3");
+    // "a1" limited to library 1 was the least recently used.
+    cache.json("a1", new Set([1]));
+    cache.json("a1");
+    cache.json("b2", new Set([1]));
+    expect(calls).toEqual(["a1", "a1", "b2", "c3", "a1", "b2"]);
+  });
 });

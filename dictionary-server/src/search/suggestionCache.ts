@@ -2,14 +2,31 @@ import type { SuggestionIndex } from "./suggestionIndex.js";
 import { suggestionsJson } from "./suggestionJson.js";
 import { normalizeQuery } from "./text.js";
 
+/** One kept answer, in the list from the most to the least recently used. */
+interface Answer {
+  readonly key: string;
+  readonly json: string;
+  /** The map that holds it: everyone's answers or the answers limited to some libraries. */
+  readonly map: Map<string, Answer>;
+  newer: Answer | null;
+  older: Answer | null;
+}
+
 /**
  * The serialized answers of recent suggestion queries. Typing makes the same short queries over and
  * over (every user passes through "h", "ha", "hai"). The answers belong to one index: when the server
  * swaps in a rebuilt one, they all go, so none outlives the dictionary it came from. The least recently
  * used answers make room first.
+ *
+ * The order of use is a list of its own rather than the order of a Map's entries: taking a Map's first
+ * entry walks over every entry deleted since the Map last rehashed, on each answer that makes room.
  */
 export class SuggestionCache {
-  private readonly answers = new Map<string, string>();
+  /** Everyone's answers by the query's normal form, and the others by their libraries and the query. */
+  private readonly everyone = new Map<string, Answer>();
+  private readonly limited = new Map<string, Answer>();
+  private newest: Answer | null = null;
+  private oldest: Answer | null = null;
   private answered: SuggestionIndex | null = null;
 
   /** `index` gives the index in use at each call. */
@@ -24,21 +41,48 @@ export class SuggestionCache {
     const typed = normalizeQuery(text) + (/\s$/.test(text) ? " " : "");
     const index = this.index();
     if (index !== this.answered) {
-      this.answers.clear();
+      this.everyone.clear();
+      this.limited.clear();
+      this.newest = this.oldest = null;
       this.answered = index;
     }
-    const key = `${typed}|${libraries ? [...libraries].sort((a, b) => a - b).join(",") : "*"}`;
-    const cached = this.answers.get(key);
+    const map = libraries ? this.limited : this.everyone;
+    // Library numbers hold no "|", so the first one ends them.
+    const key = libraries ? `${[...libraries].sort((a, b) => a - b).join(",")}|${typed}` : typed;
+    const cached = map.get(key);
     if (cached !== undefined) {
-      this.answers.delete(key);
-      this.answers.set(key, cached);
-      return cached;
+      this.unlink(cached);
+      this.link(cached);
+      return cached.json;
     }
     // The normal form answers as the text itself does (the blank after the last word kept), and the
     // index then finds it normal already.
     const json = suggestionsJson(index.suggest(typed, libraries ? { libraries } : {}));
-    this.answers.set(key, json);
-    if (this.answers.size > this.capacity) this.answers.delete(this.answers.keys().next().value as string);
+    const answer: Answer = { key, json, map, newer: null, older: null };
+    map.set(key, answer);
+    this.link(answer);
+    if (this.everyone.size + this.limited.size > this.capacity) {
+      const oldest = this.oldest as Answer;
+      this.unlink(oldest);
+      oldest.map.delete(oldest.key);
+    }
     return json;
+  }
+
+  /** Puts an answer at the most recently used end. */
+  private link(answer: Answer): void {
+    answer.older = this.newest;
+    answer.newer = null;
+    if (this.newest) this.newest.newer = answer;
+    else this.oldest = answer;
+    this.newest = answer;
+  }
+
+  private unlink(answer: Answer): void {
+    if (answer.newer) answer.newer.older = answer.older;
+    else this.newest = answer.older;
+    if (answer.older) answer.older.newer = answer.newer;
+    else this.oldest = answer.newer;
+    answer.newer = answer.older = null;
   }
 }
