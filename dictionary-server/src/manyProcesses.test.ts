@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
 import jpeg from "jpeg-js";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeFixtureDictionary } from "../test/support/testServer.js";
 import { DEV_PERSONS } from "./oauth/devProvider.js";
@@ -554,4 +555,78 @@ describe("both processes behind a round-robin proxy", () => {
     }
     expect(served).toEqual(new Set([0, 1]));
   });
+});
+
+// The same, with polling off: what reaches these processes came by the change's own notification.
+describe("two server processes that never poll", () => {
+  let settings: Fields;
+  let quiet: [ServerProcess, ServerProcess];
+  let database: pg.Client;
+
+  beforeAll(async () => {
+    settings = { ...env, ...freshDatabaseEnv(), DICTIONARY_POLL_MS: "0" };
+    quiet = await Promise.all([
+      ServerProcess.start({ ...settings, DATA_DIR: temporaryDir("zelvarn-quiet-one-") }),
+      ServerProcess.start({ ...settings, DATA_DIR: temporaryDir("zelvarn-quiet-two-") }),
+    ]);
+    database = new pg.Client({ connectionString: settings.DATABASE_URL });
+    await database.connect();
+  }, 90_000);
+  afterAll(async () => {
+    await database?.end();
+    await Promise.all((quiet ?? []).map((server) => server.stop()));
+  });
+
+  /** Imports one term by the admin command, as an operator would, and waits until both suggest it. */
+  async function importAndFind(zh: string, pinyin: string, english: string): Promise<void> {
+    const terms = join(temporaryDir("zelvarn-terms-"), "terms.tsv");
+    await writeFile(terms, `zh\tpinyin\ten\tlibrary\n${zh}\t${pinyin}\t${english}\tclearance\n`);
+    const phone = new Phone();
+    const suggested = async (server: ServerProcess) =>
+      JSON.stringify((await phone.call(server, "/dict/selector.html", { term: zh })).data);
+    for (const server of quiet) expect(await suggested(server)).not.toContain(zh);
+    await admin(settings, "import", terms);
+    for (const server of quiet) {
+      let tries = 0;
+      while (!(await suggested(server)).includes(zh)) {
+        tries += 1;
+        expect(tries, server.output).toBeLessThan(150);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }
+
+  /** The backend of a process's listening connection, once there is one. */
+  async function listenerBackend(server: ServerProcess, not?: number): Promise<number> {
+    for (let tries = 0; tries < 150; tries += 1) {
+      const { rows } = await database.query<{ pid: number }>(
+        "select pid from pg_stat_activity where application_name = $1",
+        [`zelvarn dictionary listener (pid ${server.child.pid})`],
+      );
+      const pid = rows[0]?.pid;
+      if (pid !== undefined && pid !== not) return pid;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`no listening connection of the process: ${server.output}`);
+  }
+
+  it("an administrator's import reaches the suggestions of both", async () => {
+    await importAndFind("保税仓库", "bao3 shui4 cang1 ku4", "bonded warehouse");
+  });
+
+  it("a process whose listening connection was killed listens again, and a later import reaches it", async () => {
+    const [first] = quiet;
+    const killed = await listenerBackend(first);
+    const { rows } = await database.query<{ done: boolean }>("select pg_terminate_backend($1) as done", [
+      killed,
+    ]);
+    expect(rows).toEqual([{ done: true }]);
+    const again = await listenerBackend(first, killed);
+    expect(again).not.toBe(killed);
+    await importAndFind("出口退税", "chu1 kou3 tui4 shui4", "export tax refund");
+    // It told the operator, at warn level, and named the database without its password.
+    expect(first.output).toContain("not listening for dictionary changes");
+    const password = new URL(settings.DATABASE_URL!).password;
+    if (password) expect(first.output).not.toContain(password);
+  }, 45_000);
 });
