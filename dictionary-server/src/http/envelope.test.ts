@@ -16,7 +16,11 @@ beforeAll(async () => {
     ({ term, n }) => ({ state: true, data: { term, n: n ?? null } }),
   );
   appRoute(app, "/dict/lines.html", {}, () => ({ state: true, data: "a\u2028b\u2029c" }));
-  appRoute(app, "/dict/raw.html", {}, () => ({ state: false, data: new RawJson('[{"id":1}]'), msg: "提示" }));
+  appRoute(app, "/dict/raw.html", {}, () => ({
+    state: false,
+    data: new RawJson(Buffer.from('[{"id":"海关"}]')),
+    msg: "提示",
+  }));
   appRoute(app, "/dict/broken.html", {}, () => {
     throw new Error("database is locked at /secret/path/zelvarn.db");
   });
@@ -91,9 +95,23 @@ describe("jsonpcallback", () => {
   });
 });
 
-it("puts a payload serialized beforehand into the envelope as it is", async () => {
-  const response = await get("/dict/raw.html?jsonpcallback=cb");
-  expect(response.body).toBe('cb({"state":false,"data":[{"id":1}],"msg":"提示"})');
+describe("a payload serialized beforehand", () => {
+  it.each([
+    [
+      "as a JSONP call",
+      "?jsonpcallback=cb",
+      'cb({"state":false,"data":[{"id":"海关"}],"msg":"提示"})',
+      "javascript",
+    ],
+    ["as plain JSON", "", '{"state":false,"data":[{"id":"海关"}],"msg":"提示"}', "json"],
+  ])("goes into the envelope as it is, %s", async (_case, query, body, type) => {
+    const response = await get(`/dict/raw.html${query}`);
+    expect(response.body).toBe(body);
+    expect(response.headers["content-type"]).toBe(`application/${type}; charset=utf-8`);
+    expect(response.headers["content-length"]).toBe(String(Buffer.byteLength(body)));
+    expect(response.headers["cache-control"]).toBe("no-store");
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+  });
 });
 
 describe("parameters", () => {

@@ -9,15 +9,21 @@ export interface Envelope {
   msg?: string;
 }
 
-/** A payload serialized already (a cached answer, by scriptSafeJson), put into the envelope as it is. */
+/**
+ * A payload serialized already (a cached answer, by scriptSafeJson), as UTF-8 bytes, put into the
+ * envelope as it is. Bytes, so that an answer kept for many requests is encoded once, not on each one.
+ */
 export class RawJson {
-  constructor(readonly json: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
-function envelopeJson(envelope: Envelope): string {
-  if (!(envelope.data instanceof RawJson)) return scriptSafeJson(envelope);
-  const head = `{"state":${envelope.state ? "true" : "false"},"data":${envelope.data.json}`;
-  return envelope.msg === undefined ? `${head}}` : `${head},"msg":${scriptSafeJson(envelope.msg)}}`;
+/** The envelope around bytes serialized already, with the JSONP call around it when there is one. */
+function rawEnvelope(envelope: Envelope, raw: RawJson, callback: string | undefined): Buffer {
+  const call = callback === undefined ? "" : `${callback}(`;
+  const head = Buffer.from(`${call}{"state":${envelope.state ? "true" : "false"},"data":`);
+  const msg = envelope.msg === undefined ? "" : `,"msg":${scriptSafeJson(envelope.msg)}`;
+  const tail = Buffer.from(`${msg}}${callback === undefined ? "" : ")"}`);
+  return Buffer.concat([head, raw.bytes, tail], head.length + raw.bytes.length + tail.length);
 }
 
 // Answers are the user's own (sessions, libraries): never kept by a cache, never sniffed into another type.
@@ -41,8 +47,10 @@ export function sendEnvelope(
   callback: string | undefined | null = callbackOf(request),
 ): FastifyReply {
   if (callback === null) return refuseCallback(reply);
-  const json = envelopeJson(envelope);
   reply.code(status);
-  if (callback === undefined) return reply.headers(JSON_HEADERS).send(json);
-  return reply.headers(SCRIPT_HEADERS).send(`${callback}(${json})`);
+  const headers = callback === undefined ? JSON_HEADERS : SCRIPT_HEADERS;
+  if (envelope.data instanceof RawJson)
+    return reply.headers(headers).send(rawEnvelope(envelope, envelope.data, callback));
+  const json = scriptSafeJson(envelope);
+  return reply.headers(headers).send(callback === undefined ? json : `${callback}(${json})`);
 }

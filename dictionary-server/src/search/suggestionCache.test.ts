@@ -25,7 +25,7 @@ describe("suggestion answer cache", () => {
     expect(cache.json("海关")).toBe(first);
     expect(cache.json("  海关 ".trim())).toBe(first);
     expect(calls).toEqual(["海关"]);
-    expect(first).toBe('[{"id":1,"label":"海关|\\u2028","input_txt":"海关"}]');
+    expect(first.toString()).toBe('[{"id":1,"label":"海关|\\u2028","input_txt":"海关"}]');
   });
 
   it("keeps apart what gives other answers: a finished word, another library choice", () => {

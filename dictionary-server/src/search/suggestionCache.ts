@@ -5,7 +5,8 @@ import { normalizeQuery } from "./text.js";
 /** One kept answer, in the list from the most to the least recently used. */
 interface Answer {
   readonly key: string;
-  readonly json: string;
+  /** Script-safe JSON as UTF-8. */
+  readonly bytes: Buffer;
   /** The map that holds it: everyone's answers or the answers limited to some libraries. */
   readonly map: Map<string, Answer>;
   newer: Answer | null;
@@ -35,8 +36,11 @@ export class SuggestionCache {
     private readonly capacity = 2000,
   ) {}
 
-  /** The suggestions for `text` as script-safe JSON; `libraries` limits them to those word libraries. */
-  json(text: string, libraries?: ReadonlySet<number>): string {
+  /**
+   * The suggestions for `text` as script-safe JSON in UTF-8; `libraries` limits them to those word
+   * libraries. Kept as bytes: each request that gets a kept answer then writes it as it is.
+   */
+  json(text: string, libraries?: ReadonlySet<number>): Buffer {
     // A blank after the last word says the word is complete, which changes the answer.
     const typed = normalizeQuery(text) + (/\s$/.test(text) ? " " : "");
     const index = this.index();
@@ -53,12 +57,12 @@ export class SuggestionCache {
     if (cached !== undefined) {
       this.unlink(cached);
       this.link(cached);
-      return cached.json;
+      return cached.bytes;
     }
     // The normal form answers as the text itself does (the blank after the last word kept), and the
     // index then finds it normal already.
-    const json = suggestionsJson(index.suggest(typed, libraries ? { libraries } : {}));
-    const answer: Answer = { key, json, map, newer: null, older: null };
+    const bytes = Buffer.from(suggestionsJson(index.suggest(typed, libraries ? { libraries } : {})));
+    const answer: Answer = { key, bytes, map, newer: null, older: null };
     map.set(key, answer);
     this.link(answer);
     if (this.everyone.size + this.limited.size > this.capacity) {
@@ -66,7 +70,7 @@ export class SuggestionCache {
       this.unlink(oldest);
       oldest.map.delete(oldest.key);
     }
-    return json;
+    return bytes;
   }
 
   /** Puts an answer at the most recently used end. */
