@@ -25,7 +25,7 @@ const CONNECT_TIMEOUT_MS = 10_000;
 /**
  * One connection of its own, outside the pool (a pooled connection goes back and stops listening), that
  * LISTENs for the dictionary revision's notifications. A dropped connection is made again after a
- * growing wait; polling covers the time in between.
+ * growing wait, and each new one wakes the watcher once for what came in between.
  */
 export class RevisionListener {
   private client: Client | null = null;
@@ -63,7 +63,12 @@ export class RevisionListener {
   }
 
   private connect(): void {
-    this.connecting = this.attempt().finally(() => (this.connecting = null));
+    this.connecting = this.attempt()
+      .catch((error: unknown) => {
+        // Only the driver's own loading can fail here: a connection's faults are retried in attempt.
+        this.options.log.error({ err: error }, "cannot listen for dictionary changes");
+      })
+      .finally(() => (this.connecting = null));
   }
 
   private async attempt(): Promise<void> {
@@ -125,7 +130,7 @@ export class RevisionListener {
         reason: error instanceof Error ? error.message : String(error),
         retryMs,
       },
-      "not listening for dictionary changes; connecting again soon (polling goes on meanwhile)",
+      "not listening for dictionary changes; connecting again soon",
     );
     this.timer = setTimeout(() => {
       this.timer = null;
