@@ -19,11 +19,16 @@ export class RawJson {
 
 /** The envelope around bytes serialized already, with the JSONP call around it when there is one. */
 function rawEnvelope(envelope: Envelope, raw: RawJson, callback: string | undefined): Buffer {
-  const call = callback === undefined ? "" : `${callback}(`;
-  const head = Buffer.from(`${call}{"state":${envelope.state ? "true" : "false"},"data":`);
+  // A callback is an ASCII identifier, so the head takes one byte a character.
+  const head = `${callback === undefined ? "" : `${callback}(`}{"state":${envelope.state ? "true" : "false"},"data":`;
   const msg = envelope.msg === undefined ? "" : `,"msg":${scriptSafeJson(envelope.msg)}`;
-  const tail = Buffer.from(`${msg}}${callback === undefined ? "" : ")"}`);
-  return Buffer.concat([head, raw.bytes, tail], head.length + raw.bytes.length + tail.length);
+  const tail = `${msg}}${callback === undefined ? "" : ")"}`;
+  const { bytes } = raw;
+  const out = Buffer.allocUnsafe(head.length + bytes.length + Buffer.byteLength(tail));
+  out.write(head, 0, "latin1");
+  bytes.copy(out, head.length);
+  out.write(tail, head.length + bytes.length, "utf8");
+  return out;
 }
 
 // Answers are the user's own (sessions, libraries): never kept by a cache, never sniffed into another type.
