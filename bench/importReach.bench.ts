@@ -223,6 +223,16 @@ const servers: ServerProcess[] = [];
 let clock: CommitClock | undefined;
 const owner = new pg.Client({ connectionString: postgres.url });
 let failed = false;
+// Interrupted (Ctrl-C), the processes and a throwaway cluster still go; a given server keeps the
+// benchmark's database until the next run's own is made beside it.
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    for (const server of servers) server.child.kill("SIGTERM");
+    postgres.stop();
+    rmSync(workDir, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
 try {
   await owner.connect();
   await owner.query(`create database ${database} template template0 encoding 'UTF8'`);
