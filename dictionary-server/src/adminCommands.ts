@@ -23,8 +23,8 @@ export const HELP = `Zelvarn administration — works on the server's DATA_DIR /
   npm run admin -- import <terms.tsv | terms.csv>
         add terms; header line naming the columns zh, pinyin, en, library (slug or id), paraphrase (optional);
         several English senses separated by ";". Every line is checked first: one bad line imports nothing.
-        Running servers suggest the new terms once they next look (DICTIONARY_POLL_MS, 5 s by default) and
-        have rebuilt their index.
+        Running servers suggest the new terms once they have rebuilt their index: on PostgreSQL they are told
+        at once, on SQLite they see it at their next look (DICTIONARY_POLL_MS, 5 s by default).
 ${PERSONAL_HELP}  npm run admin -- migrate-to-postgres <postgres://user:password@host:port/database>
         copy everything of the SQLite file in DATA_DIR (accounts, sessions, favourites, reactions, notices,
         feedback, word libraries, sign-ins, the dictionary, adverts, avatars and advertisement pictures)
