@@ -26,6 +26,8 @@ describe("suggestion answer cache", () => {
     expect(cache.json("  海关 ".trim())).toBe(first);
     expect(calls).toEqual(["海关"]);
     expect(first.toString()).toBe('[{"id":1,"label":"海关|\\u2028","input_txt":"海关"}]');
+    // In memory of its own: a kept answer holds no shared slab of other buffers alive.
+    expect(first.buffer.byteLength).toBe(first.length);
   });
 
   it("keeps apart what gives other answers: a finished word, another library choice", () => {

@@ -2,6 +2,16 @@ import type { SuggestionIndex } from "./suggestionIndex.js";
 import { suggestionsJson } from "./suggestionJson.js";
 import { normalizeQuery } from "./text.js";
 
+/**
+ * The UTF-8 of `text` in memory of its own. Buffer.from would cut a small answer out of Node's shared
+ * 8 KB slabs, and a kept answer would hold its whole slab alive.
+ */
+function ownBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text, 0, "utf8");
+  return bytes;
+}
+
 /** One kept answer, in the list from the most to the least recently used. */
 interface Answer {
   readonly key: string;
@@ -61,7 +71,7 @@ export class SuggestionCache {
     }
     // The normal form answers as the text itself does (the blank after the last word kept), and the
     // index then finds it normal already.
-    const bytes = Buffer.from(suggestionsJson(index.suggest(typed, libraries ? { libraries } : {})));
+    const bytes = ownBytes(suggestionsJson(index.suggest(typed, libraries ? { libraries } : {})));
     const answer: Answer = { key, bytes, map, newer: null, older: null };
     map.set(key, answer);
     this.link(answer);
