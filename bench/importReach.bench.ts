@@ -6,7 +6,6 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -17,6 +16,7 @@ import {
 } from "../dictionary-server/src/store/dictionaryRevision.js";
 import { DICTIONARY_FILE, median, REPO, selectorPath, table } from "./support/fullDictionary.js";
 import { benchPostgres } from "./support/throwawayPostgres.js";
+import { freePort } from "../dictionary-server/test/support/freePort.js";
 
 const ROUNDS = 5;
 const SERVER = join(REPO, "dictionary-server/dist/server/main.mjs");
@@ -28,16 +28,6 @@ const ROUND_DEADLINE_MS = 120_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function sparePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on("error", reject);
-  });
-}
-
 class ServerProcess {
   output = "";
   /** The milliseconds of each rebuild the process logged, in order. */
@@ -48,7 +38,7 @@ class ServerProcess {
   ) {}
 
   static async start(env: Record<string, string>, deadlineMs: number): Promise<ServerProcess> {
-    const port = await sparePort();
+    const port = await freePort();
     const child = spawn(process.execPath, [SERVER], {
       cwd: REPO,
       env: {

@@ -4,9 +4,9 @@
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "../../dictionary-server/test/support/freePort.js";
 
 export interface PostgresServer {
   /** A URL of a role that may create databases. */
@@ -14,16 +14,6 @@ export interface PostgresServer {
   /** Where it came from, for the benchmark's report. */
   origin: string;
   stop(): void;
-}
-
-function sparePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on("error", reject);
-  });
 }
 
 /** The newest PostgreSQL of Debian's packages, where initdb and pg_ctl live. */
@@ -86,7 +76,7 @@ export async function benchPostgres(): Promise<PostgresServer | string> {
     ]);
     rmSync(pwfile, { force: true });
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
-    const port = await sparePort();
+    const port = await freePort();
     const started = run("pg_ctl", [
       "-D",
       data,

@@ -6,7 +6,6 @@ import {
 } from "node:http";
 import { existsSync } from "node:fs";
 import { readdir, readFile, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
@@ -18,6 +17,7 @@ import { DEV_PERSONS } from "./oauth/devProvider.js";
 import { APP_HEADER } from "./http/sourceGuard.js";
 import { temporaryDir } from "../test/support/fixtures.js";
 import { freshDatabaseEnv } from "../test/support/testDatabase.js";
+import { freePort } from "../test/support/freePort.js";
 
 // Two real server processes on one PostgreSQL database, each with a DATA_DIR of its own as on two
 // machines, as behind a load balancer: whatever one of them hands out, the other honours, what is good
@@ -45,16 +45,6 @@ interface Answer {
   state: boolean;
   msg?: string;
   data?: Record<string, unknown> & { app_uid?: number; pwd?: string; email?: string };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on("error", reject);
-  });
 }
 
 class ServerProcess {

@@ -1,4 +1,3 @@
-import { createServer } from "node:net";
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fixtureConfig } from "../../test/support/fixtures.js";
@@ -7,6 +6,7 @@ import { openStore, type Store } from "./db.js";
 import { bumpDictionaryRevision, DICTIONARY_CHANNEL, readDictionaryRevision } from "./dictionaryRevision.js";
 import { migrateToLatest } from "./migrations/index.js";
 import { RevisionListener, type ListenerOptions } from "./revisionListener.js";
+import { freePort } from "../../test/support/freePort.js";
 
 /** Log lines as objects, with their message under `msg`, as pino would write them. */
 function logger() {
@@ -28,16 +28,6 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
   expect(await condition()).toBe(true);
 }
 
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on("error", reject);
-  });
-}
-
 let listener: RevisionListener | undefined;
 afterEach(async () => {
   await listener?.close();
@@ -48,7 +38,7 @@ describe("the dictionary listener without a database to reach", () => {
   it("logs why without the password, keeps trying, wakes nobody, and stops when closed", async () => {
     const { lines, log } = logger();
     const woken: (string | null)[] = [];
-    const url = `postgres://zelvarn:s3cret-pass@127.0.0.1:${await closedPort()}/zelvarn`;
+    const url = `postgres://zelvarn:s3cret-pass@127.0.0.1:${await freePort()}/zelvarn`;
     listener = new RevisionListener({
       url,
       log,
