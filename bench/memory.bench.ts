@@ -9,7 +9,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import BetterSqlite3 from "better-sqlite3";
-import { sqliteFile } from "../dictionary-server/src/config.js";
+import { loadConfig, sqliteFile } from "../dictionary-server/src/config.js";
+import { openStore } from "../dictionary-server/src/store/db.js";
+import { bumpDictionaryRevision } from "../dictionary-server/src/store/dictionaryRevision.js";
 import { prepareFullDictionary, REPO, sampleQueries, selectorPath, table } from "./support/fullDictionary.js";
 
 const CONNECTIONS = 200;
@@ -186,8 +188,12 @@ const paths = sampleQueries(prepared.config).map(selectorPath);
 
 // A copy of the prepared database of its own: this benchmark's index file and its dictionary change stay here.
 const dataDir = mkdtempSync(join(tmpdir(), "zelvarn-memory-"));
+const copy = loadConfig(
+  { DATA_DIR: dataDir, DICTIONARY_FILE: prepared.config.dictionaryFile, LOG_LEVEL: "warn" },
+  REPO,
+);
 new BetterSqlite3(sqliteFile(prepared.config), { readonly: true }).exec(
-  `VACUUM INTO '${join(dataDir, "zelvarn.db").replaceAll("'", "''")}'`,
+  `VACUUM INTO '${sqliteFile(copy).replaceAll("'", "''")}'`,
 );
 const smallDir = mkdtempSync(join(tmpdir(), "zelvarn-memory-small-"));
 const bareDir = mkdtempSync(join(tmpdir(), "zelvarn-memory-bare-"));
@@ -204,17 +210,17 @@ try {
   moments.push(...(await measure("full, restart", again, paths)));
   builds.push(["restart (index file reused)", String(indexMs(again) ?? "?")]);
   // A changed dictionary: one entry's English and the revision moved on, as an import does.
-  const db = new BetterSqlite3(join(dataDir, "zelvarn.db"));
+  const store = await openStore(copy);
   const changedAt = performance.now();
-  db.transaction(() => {
-    db.prepare("UPDATE entries SET en = ? WHERE id = (SELECT min(id) FROM entries)").run(
-      JSON.stringify(["zelvarnprobe"]),
-    );
-    db.prepare(
-      "INSERT INTO meta (key, value) VALUES ('dictionary_revision', '1') ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)",
-    ).run();
-  })();
-  db.close();
+  await store.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("entries")
+      .set({ en: JSON.stringify(["zelvarnprobe"]) })
+      .where("id", "=", (eb) => eb.selectFrom("entries").select((e) => e.fn.min("id").as("id")))
+      .execute();
+    await bumpDictionaryRevision(trx);
+  });
+  await store.close();
   let inUse = NaN;
   for (let tries = 0; tries < 300; tries += 1) {
     const answer = await (await fetch(`${again.url}${selectorPath("zelvarnprobe")}`)).text();
