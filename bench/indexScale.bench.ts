@@ -5,12 +5,12 @@
 // fixed mix of queries; then the same per entry, so that linear growth shows as flat ratios.
 // Run alone: npx tsx bench/indexScale.bench.ts
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { SuggestionIndexBuilder, type IndexSource } from "../dictionary-server/src/search/indexBuilder.js";
 import { indexBytes } from "../dictionary-server/src/search/indexData.js";
 import { MemoryIndex } from "../dictionary-server/src/search/memoryIndex.js";
 import { percentile, table } from "./support/fullDictionary.js";
+import { residentMemory } from "./support/residentMemory.js";
 
 const SIZES = [120_000, 500_000, 1_000_000];
 const QUERY_ROUNDS = 5;
@@ -154,9 +154,10 @@ function queries(terms: string[], reading: string[], words: string[]): string[] 
   return list;
 }
 
-function vm(name: string): number {
-  const status = readFileSync("/proc/self/status", "utf8");
-  return Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN) * 1024;
+/** This process's resident set now and at its highest so far, in bytes. */
+function vm(): { rss: number; peak: number } {
+  const { rss, peak } = residentMemory(process);
+  return { rss: rss * 2 ** 20, peak: peak * 2 ** 20 };
 }
 
 interface Measured {
@@ -189,11 +190,11 @@ async function measure(size: number): Promise<Measured> {
   const terms: string[] = [];
   gc();
   const before = process.memoryUsage();
-  const rssBefore = vm("VmRSS");
+  const rssBefore = vm().rss;
   const started = performance.now();
   const { data, index } = build(size, shape, terms);
   const buildMs = performance.now() - started;
-  const peakRssBytes = vm("VmHWM") - rssBefore;
+  const peakRssBytes = vm().peak - rssBefore;
   const mix = queries(terms, shape.reading, shape.words);
   // The builder's buffers are freed by a sweeper of their own, a little after the collection.
   for (let i = 0; i < 3; i += 1) {
@@ -201,7 +202,7 @@ async function measure(size: number): Promise<Measured> {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   const after = process.memoryUsage();
-  const rssBytes = vm("VmRSS") - rssBefore;
+  const rssBytes = vm().rss - rssBefore;
   const samples: number[] = [];
   for (const text of mix) index.suggest(text);
   for (let round = 0; round < QUERY_ROUNDS; round += 1) {

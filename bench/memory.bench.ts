@@ -13,6 +13,7 @@ import { loadConfig, sqliteFile } from "../dictionary-server/src/config.js";
 import { openStore } from "../dictionary-server/src/store/db.js";
 import { bumpDictionaryRevision } from "../dictionary-server/src/store/dictionaryRevision.js";
 import { prepareFullDictionary, REPO, sampleQueries, selectorPath, table } from "./support/fullDictionary.js";
+import { residentMemory } from "./support/residentMemory.js";
 
 const CONNECTIONS = 200;
 const LOAD_SECONDS = 10;
@@ -66,12 +67,6 @@ function start(dataDir: string, dictionaryFile: string, pollMs = 0, script = SER
 
 const mb = (kb: number) => kb / 1024;
 
-function status(server: Server): { rss: number; peak: number } {
-  const text = readFileSync(`/proc/${server.child.pid}/status`, "utf8");
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(text)?.[1] ?? NaN);
-  return { rss: mb(field("VmRSS")), peak: mb(field("VmHWM")) };
-}
-
 /** The main malloc arena's resident part (the [heap] mapping). */
 function mallocHeap(server: Server): number {
   const text = readFileSync(`/proc/${server.child.pid}/smaps`, "utf8");
@@ -117,7 +112,7 @@ async function moment(name: string, server: Server, rss?: number): Promise<Momen
   const m = (bytes: number) => bytes / 2 ** 20;
   return {
     name,
-    rss: rss ?? status(server).rss,
+    rss: rss ?? residentMemory(server.child).rss,
     anon: parts.Anonymous ?? NaN,
     file: (parts.Rss ?? NaN) - (parts.Anonymous ?? NaN),
     malloc: mallocHeap(server),
@@ -134,7 +129,7 @@ async function load(
   paths: string[],
 ): Promise<{ highest: number; errors: number; rps: number }> {
   let highest = 0;
-  const sampling = setInterval(() => (highest = Math.max(highest, status(server).rss)), 100);
+  const sampling = setInterval(() => (highest = Math.max(highest, residentMemory(server.child).rss)), 100);
   const result = await autocannon({
     url: server.url,
     connections: CONNECTIONS,
@@ -151,7 +146,7 @@ async function idleLowest(server: Server): Promise<number> {
   let lowest = Infinity;
   for (let second = 0; second < IDLE_SECONDS; second += 1) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    lowest = Math.min(lowest, status(server).rss);
+    lowest = Math.min(lowest, residentMemory(server.child).rss);
   }
   return lowest;
 }
@@ -179,7 +174,10 @@ async function measure(label: string, server: Server, paths: string[]): Promise<
   moments.push(await moment(`${label}: after the load`, server));
   const lowest = await idleLowest(server);
   moments.push(await moment(`${label}: lowest in ${IDLE_SECONDS} s idle`, server, lowest));
-  moments.push({ ...(await moment(`${label}: peak (VmHWM)`, server)), rss: status(server).peak });
+  moments.push({
+    ...(await moment(`${label}: peak (VmHWM)`, server)),
+    rss: residentMemory(server.child).peak,
+  });
   return moments;
 }
 

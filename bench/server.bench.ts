@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { prepareFullDictionary, REPO, sampleQueries, selectorPath, table } from "./support/fullDictionary.js";
+import { residentMemory } from "./support/residentMemory.js";
 
 const LOADS = [50, 200];
 const HEAVY = Math.max(...LOADS);
@@ -69,12 +70,6 @@ function start(script: string, env: Record<string, string>, ready: RegExp): Prom
 function cpuMs(server: Started): number {
   const fields = (readFileSync(`/proc/${server.child.pid}/stat`, "utf8").split(") ")[1] as string).split(" ");
   return (Number(fields[11]) + Number(fields[12])) * 10;
-}
-
-function memory(server: Started): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${server.child.pid}/status`, "utf8");
-  const mb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN) / 1024;
-  return { rss: mb("VmRSS"), peak: mb("VmHWM") };
 }
 
 const selectorPaths = QUERIES.map(selectorPath);
@@ -165,7 +160,7 @@ const small = await start(SERVER, serverEnv(smallDir, FIXTURE), ready);
 const bare = await start("bench/support/bareServer.mjs", {}, /listening (http:\/\/\S+)/);
 
 try {
-  const atStart = { full: memory(full), small: memory(small) };
+  const atStart = { full: residentMemory(full.child), small: residentMemory(small.child) };
   const loggedIn = await benchSession(full);
   // Interleaved rounds, so drift in the machine's load touches every target alike.
   const targets = [
@@ -190,7 +185,7 @@ try {
       for (const [i, target] of targets.entries()) {
         const sampling =
           connections === HEAVY && target.server === full
-            ? setInterval(() => (heavyRss = Math.max(heavyRss, memory(full).rss)), 100)
+            ? setInterval(() => (heavyRss = Math.max(heavyRss, residentMemory(full.child).rss)), 100)
             : undefined;
         const cpuBefore = cpuMs(target.server);
         const result = await run(target.server.url, target.paths, connections, SECONDS, target.headers);
@@ -206,7 +201,7 @@ try {
       roundRatios[l]?.push(perSecond.map((value) => value / (perSecond[0] as number)));
     }
   }
-  const afterLoad = { full: memory(full), small: memory(small) };
+  const afterLoad = { full: residentMemory(full.child), small: residentMemory(small.child) };
 
   console.log(
     `${ROUNDS} interleaved rounds of ${SECONDS} s per route and load after a 1 s warm-up; server log level ` +
@@ -246,10 +241,10 @@ try {
   const settled = { full: afterLoad.full.rss, small: afterLoad.small.rss };
   for (let second = 0; second < SETTLE_SECONDS; second += 1) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    settled.full = Math.min(settled.full, memory(full).rss);
-    settled.small = Math.min(settled.small, memory(small).rss);
+    settled.full = Math.min(settled.full, residentMemory(full.child).rss);
+    settled.small = Math.min(settled.small, residentMemory(small.child).rss);
   }
-  const peak = { full: memory(full).peak, small: memory(small).peak };
+  const peak = { full: residentMemory(full.child).peak, small: residentMemory(small.child).peak };
   console.log(
     `\nDictionary server RSS (MB); full: ${prepared.entries} entries, started in ${(full.ms / 1000).toFixed(1)} s; ` +
       "test: the 22-entry test dictionary\n",
