@@ -238,7 +238,7 @@ try {
     "changed dictionary in use (poll every 500 ms)",
     `${inUse.toFixed(0)} (rebuild ${String(rebuilt?.ms ?? "?")})`,
   ]);
-  moments.push({ ...(await moment("full, after the rebuild", again)) });
+  moments.push(await moment("full, after the rebuild", again));
   await stop(again);
 
   const small = await start(smallDir, FIXTURE);
