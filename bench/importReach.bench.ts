@@ -8,6 +8,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import pg from "pg";
 import {
@@ -54,13 +55,7 @@ class ServerProcess {
       stdio: ["ignore", "pipe", "pipe"],
     });
     const server = new ServerProcess(child, `http://127.0.0.1:${port}`);
-    let partial = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      partial += chunk.toString();
-      const lines = partial.split("\n");
-      partial = lines.pop() ?? "";
-      for (const line of lines) server.read(line);
-    });
+    createInterface({ input: child.stdout! }).on("line", (line) => server.read(line));
     child.stderr!.on("data", (chunk: Buffer) => (server.output += chunk.toString()));
     const deadline = Date.now() + deadlineMs;
     for (;;) {

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import BetterSqlite3 from "better-sqlite3";
 import { loadConfig, sqliteFile } from "../dictionary-server/src/config.js";
@@ -50,16 +51,10 @@ function start(dataDir: string, dictionaryFile: string, pollMs = 0, script = SER
   });
   const lines: Record<string, unknown>[] = [];
   return new Promise((resolve, reject) => {
-    let rest = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      rest += chunk.toString();
-      const parts = rest.split("\n");
-      rest = parts.pop() ?? "";
-      for (const part of parts) {
-        const ready = /(?:Dictionary server:|^listening) (http:\/\/\S+)/.exec(part);
-        if (ready) resolve({ child, url: (ready[1] as string).replace(/\/$/, ""), reportFile, lines });
-        if (part.startsWith("{")) lines.push(JSON.parse(part) as Record<string, unknown>);
-      }
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      const ready = /(?:Dictionary server:|^listening) (http:\/\/\S+)/.exec(line);
+      if (ready) resolve({ child, url: (ready[1] as string).replace(/\/$/, ""), reportFile, lines });
+      if (line.startsWith("{")) lines.push(JSON.parse(line) as Record<string, unknown>);
     });
     child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
   });
