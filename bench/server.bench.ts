@@ -43,9 +43,8 @@ interface Started {
 
 function start(script: string, env: Record<string, string>, ready: RegExp): Promise<Started> {
   const began = performance.now();
-  // The server runs as `npm start` runs it: the built bundle on plain node.
-  const args = script.endsWith(".mjs") ? [...START_NODE_FLAGS, script] : ["--import", "tsx", script];
-  const child = spawn(process.execPath, args, {
+  // The server runs as `npm start` runs it: the built bundle on plain node, and the bare route alike.
+  const child = spawn(process.execPath, [...START_NODE_FLAGS, script], {
     cwd: REPO,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
