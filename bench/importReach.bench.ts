@@ -15,12 +15,12 @@ import {
   parseRevisionNotice,
   DICTIONARY_CHANNEL,
 } from "../dictionary-server/src/store/dictionaryRevision.js";
+import { SERVER, START_NODE_FLAGS } from "./support/builtServer.js";
 import { DICTIONARY_FILE, median, REPO, selectorPath, table } from "./support/fullDictionary.js";
 import { benchPostgres } from "./support/throwawayPostgres.js";
 import { freePort } from "../dictionary-server/test/support/freePort.js";
 
 const ROUNDS = 5;
-const SERVER = join(REPO, "dictionary-server/dist/server/main.mjs");
 const ADMIN = join(REPO, "dictionary-server/src/admin.ts");
 /** How often the benchmark asks each process whether it suggests the new term yet. */
 const ASK_EVERY_MS = 25;
@@ -40,7 +40,7 @@ class ServerProcess {
 
   static async start(env: Record<string, string>, deadlineMs: number): Promise<ServerProcess> {
     const port = await freePort();
-    const child = spawn(process.execPath, [SERVER], {
+    const child = spawn(process.execPath, [...START_NODE_FLAGS, SERVER], {
       cwd: REPO,
       env: {
         PATH: process.env.PATH ?? "",

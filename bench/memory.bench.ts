@@ -13,13 +13,13 @@ import BetterSqlite3 from "better-sqlite3";
 import { loadConfig, sqliteFile } from "../dictionary-server/src/config.js";
 import { openStore } from "../dictionary-server/src/store/db.js";
 import { bumpDictionaryRevision } from "../dictionary-server/src/store/dictionaryRevision.js";
+import { SERVER, START_NODE_FLAGS } from "./support/builtServer.js";
 import { prepareFullDictionary, REPO, sampleQueries, selectorPath, table } from "./support/fullDictionary.js";
 import { residentMemory } from "./support/residentMemory.js";
 
 const CONNECTIONS = 200;
 const LOAD_SECONDS = 10;
 const IDLE_SECONDS = 15;
-const SERVER = "dictionary-server/dist/server/main.mjs";
 const REPORTER = join(REPO, "bench/support/memoryReport.mjs");
 const FIXTURE = join(REPO, "dictionary-server/test/support/dictionary.ndjson");
 // The baseline: what Node and Fastify alone take under the same load, answering one fixed body.
@@ -35,7 +35,7 @@ interface Server {
 
 function start(dataDir: string, dictionaryFile: string, pollMs = 0, script = SERVER): Promise<Server> {
   const reportFile = join(dataDir, "memory-report.json");
-  const child = spawn(process.execPath, ["--import", REPORTER, script], {
+  const child = spawn(process.execPath, [...START_NODE_FLAGS, "--import", REPORTER, script], {
     cwd: REPO,
     env: {
       ...process.env,

@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { SERVER, START_NODE_FLAGS } from "./support/builtServer.js";
 import { prepareFullDictionary, REPO, sampleQueries, selectorPath, table } from "./support/fullDictionary.js";
 import { residentMemory } from "./support/residentMemory.js";
 
@@ -28,12 +29,6 @@ const QUERIES = [
   "tariff",
 ];
 const FIXTURE = join(REPO, "dictionary-server/test/support/dictionary.ndjson");
-const SERVER = "dictionary-server/dist/server/main.mjs";
-// Whatever node flags `npm start` gives the server, the benchmark gives it too.
-const START_NODE_FLAGS =
-  (
-    JSON.parse(readFileSync(join(REPO, "package.json"), "utf8")) as { scripts: { start: string } }
-  ).scripts.start.match(/--[a-z-]+=\S+/g) ?? [];
 
 interface Started {
   child: ChildProcess;
