@@ -234,16 +234,9 @@ export class SuggestionIndexBuilder {
       Int32Array,
       Int32Array,
     ];
-    // Each list's starts go on from the end of this builder's list; the first (0) is there already.
-    this.readingStart.append(readingStart, this.readingIds.length, 1);
-    this.readingIds.reserve(readingIds.length);
-    for (const id of readingIds) this.readingIds.push(readingNumber[id] as number);
-    this.wordStart.append(wordStart, this.wordIds.length, 1);
-    this.wordIds.reserve(wordIds.length);
-    for (const id of wordIds) this.wordIds.push(wordNumber[id] as number);
-    this.mainStart.append(mainStart, this.mainIds.length, 1);
-    this.mainIds.reserve(mainIds.length);
-    for (const id of mainIds) this.mainIds.push(wordNumber[id] as number);
+    appendLists(this.readingStart, this.readingIds, readingStart, readingIds, readingNumber);
+    appendLists(this.wordStart, this.wordIds, wordStart, wordIds, wordNumber);
+    appendLists(this.mainStart, this.mainIds, mainStart, mainIds, wordNumber);
     this.mainEntries.append(mainEntries, base);
     this.folder.addLearnt(part.learnt);
   }
@@ -339,6 +332,22 @@ export class SuggestionIndexBuilder {
 }
 
 const asWritten = (word: string): string => word;
+
+/**
+ * Appends a part's lists (its starts and its numbers, renumbered) to a builder's: the part's starts go on
+ * from the end of the builder's numbers, and its first start (0) is there already.
+ */
+function appendLists(
+  start: IntColumn,
+  values: IntColumn,
+  partStart: Int32Array,
+  partValues: Int32Array,
+  renumber: readonly number[],
+): void {
+  start.append(partStart, values.length, 1);
+  values.reserve(partValues.length);
+  for (const value of partValues) values.push(renumber[value] as number);
+}
 
 /** out[i] = source[index[i]]. */
 function gather<T extends Int32Array | Uint32Array>(
