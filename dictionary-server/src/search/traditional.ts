@@ -39,15 +39,17 @@ export class TraditionalFolder {
 
   /** What was learnt so far, as [traditional, simplified, times seen] code points, in the order seen. */
   learnt(): [Uint32Array, Uint32Array, Uint32Array] {
-    const triples: number[][] = [[], [], []];
+    const trads: number[] = [];
+    const simps: number[] = [];
+    const counts: number[] = [];
     for (const [trad, seen] of this.counts) {
       for (const [simp, count] of seen) {
-        triples[0]?.push(trad.codePointAt(0) as number);
-        triples[1]?.push(simp.codePointAt(0) as number);
-        triples[2]?.push(count);
+        trads.push(trad.codePointAt(0) as number);
+        simps.push(simp.codePointAt(0) as number);
+        counts.push(count);
       }
     }
-    return triples.map((list) => Uint32Array.from(list)) as [Uint32Array, Uint32Array, Uint32Array];
+    return [Uint32Array.from(trads), Uint32Array.from(simps), Uint32Array.from(counts)];
   }
 
   /** Takes over what another folder learnt (from later entries than this one's, for ties to keep). */
