@@ -1,7 +1,7 @@
 // A content screen's Message dialog at phone size: its mask dims everything between the title bar
 // and the tab bar, the space below the content area included, and leaves both bars as they are.
 import { expect, test, type Page } from "@playwright/test";
-import { openShell, tab } from "./helpers";
+import { openShell, openUnknownFromHistory } from "./helpers";
 
 /** What a tap at the middle of the window's width, `y` px from the top, would reach. */
 const hitAt = (page: Page, y: number) =>
@@ -10,21 +10,11 @@ const hitAt = (page: Page, y: number) =>
     return hit?.closest(".dialog-mask, .tab, .titlebar")?.className.split(" ")[0] ?? hit?.className;
   }, y);
 
-/** Opens "该词未收录！" from a history row of a term the server does not hold. */
-async function openNotFound(page: Page): Promise<void> {
-  await openShell(page);
-  await page.evaluate(() =>
-    localStorage.setItem("history_list", JSON.stringify([{ id: 1, input_txt: "不存在的词条xyz" }])),
-  );
-  await tab(page, "查询").click();
-  await page.locator(".history-row", { hasText: "不存在的词条xyz" }).click();
-  await expect(page.getByRole("dialog")).toContainText("该词未收录！");
-}
-
 test("the mask reaches the tab bar, also after the window grew, and covers neither bar", async ({
   page,
 }, testInfo) => {
-  await openNotFound(page);
+  await openShell(page);
+  await openUnknownFromHistory(page);
   const content = (await page.locator(".content-area").boundingBox())!;
   const tabBar = (await page.locator(".tabbar").boundingBox())!;
   expect(tabBar.y - (content.y + content.height)).toBe(8);

@@ -27,6 +27,16 @@ export async function tapTab(page: Page, label: string, target: string): Promise
 export const field = (page: Page) => page.getByRole("combobox", { name: "查询词条" });
 export const options = (page: Page) => page.getByRole("listbox").getByRole("option");
 
+/** Taps a history row of a term the server does not hold, from the 查询 tab: "该词未收录！" shows. */
+export async function openUnknownFromHistory(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    localStorage.setItem("history_list", JSON.stringify([{ id: 1, input_txt: "不存在的词条xyz" }])),
+  );
+  await tab(page, "查询").click();
+  await page.locator(".history-row", { hasText: "不存在的词条xyz" }).click();
+  await expect(page.getByRole("dialog")).toContainText("该词未收录！");
+}
+
 /**
  * Starts a Dictionary server of the journey's own on the built bundle and waits until it answers. It
  * leads its own process group, so that stopping it takes everything it started.

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { field, openShell, options, tab } from "./helpers";
+import { field, openShell, openUnknownFromHistory, options, tab } from "./helpers";
 
 test("advertisement counts down and hands the window to the shell at 5 s", async ({ page }) => {
   await page.goto("/");
@@ -78,12 +78,7 @@ test("a term the server does not hold shows the message and keeps the entry", as
     .click();
   await expect(page.locator(".detail-origin")).toHaveText("报关单");
   // A history entry for a term that is no longer in the dictionary.
-  await page.evaluate(() =>
-    localStorage.setItem("history_list", JSON.stringify([{ id: 1, input_txt: "不存在的词条xyz" }])),
-  );
-  await tab(page, "查询").click();
-  await page.locator(".history-row", { hasText: "不存在的词条xyz" }).click();
-  await expect(page.getByRole("dialog")).toContainText("该词未收录！");
+  await openUnknownFromHistory(page);
   await page.getByRole("button", { name: "关闭" }).click();
   await expect(page.getByRole("dialog")).toBeHidden();
 });
