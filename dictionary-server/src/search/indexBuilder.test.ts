@@ -18,7 +18,7 @@ describe("a builder that takes over other builders' parts", () => {
   it("answers as one builder that added every entry", () => {
     const whole = new SuggestionIndexBuilder();
     for (const e of entries) whole.add(e);
-    // The parts as the threads of the index worker make them: ranges in order, the first one here.
+    // The parts as the helping processes of the index build make them: ranges in order, the first one here.
     const joined = new SuggestionIndexBuilder();
     for (const e of entries.slice(0, 2)) joined.add(e);
     for (const range of [entries.slice(2, 4), entries.slice(4)]) {

@@ -14,7 +14,7 @@ const EMPTY: FoldTable = { from: new Uint32Array(0), to: new Uint32Array(0) };
  * position where both forms have the same length. A traditional character seen with several simplified
  * ones (乾 → 干, 乾) maps to the one seen most. A Chinese character the pairs never showed folds as the
  * fallback given to finish() has it (OpenCC's, see openCCFolds.ts: 臺 → 台). The result is one small
- * table of code points, which moves between threads as it is.
+ * table of code points, which is written to the index file as it is.
  */
 export class TraditionalFolder {
   private readonly counts = new Map<string, Map<string, number>>();
@@ -77,7 +77,7 @@ export class TraditionalFolder {
     this.folds = { from, to: from.map((cp) => map.get(cp) as number) };
   }
 
-  /** The finished table, to rebuild the folder elsewhere (another thread). */
+  /** The finished table, to rebuild the folder elsewhere (from the index file). */
   table(): FoldTable {
     return this.folds;
   }
