@@ -8,13 +8,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import autocannon from "autocannon";
 import BetterSqlite3 from "better-sqlite3";
 import { loadConfig, sqliteFile } from "../dictionary-server/src/config.js";
 import { openStore } from "../dictionary-server/src/store/db.js";
 import { bumpDictionaryRevision } from "../dictionary-server/src/store/dictionaryRevision.js";
 import { SERVER, START_NODE_FLAGS } from "./support/builtServer.js";
 import { prepareFullDictionary, REPO, sampleQueries, selectorPath, table } from "./support/fullDictionary.js";
+import { randomPathLoad } from "./support/randomPathLoad.js";
 import { residentMemory } from "./support/residentMemory.js";
 
 const CONNECTIONS = 200;
@@ -125,14 +125,7 @@ async function load(
 ): Promise<{ highest: number; errors: number; rps: number }> {
   let highest = 0;
   const sampling = setInterval(() => (highest = Math.max(highest, residentMemory(server.child).rss)), 100);
-  const result = await autocannon({
-    url: server.url,
-    connections: CONNECTIONS,
-    duration: LOAD_SECONDS,
-    requests: [
-      { setupRequest: (request) => ({ ...request, path: paths[Math.floor(Math.random() * paths.length)] }) },
-    ],
-  });
+  const result = await randomPathLoad(server.url, paths, CONNECTIONS, LOAD_SECONDS);
   clearInterval(sampling);
   return { highest, errors: result.errors + result.timeouts + result.non2xx, rps: result.requests.average };
 }

@@ -6,9 +6,9 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { SERVER, START_NODE_FLAGS } from "./support/builtServer.js";
 import { prepareFullDictionary, REPO, sampleQueries, selectorPath, table } from "./support/fullDictionary.js";
+import { randomPathLoad } from "./support/randomPathLoad.js";
 import { residentMemory } from "./support/residentMemory.js";
 
 const LOADS = [50, 200];
@@ -67,24 +67,6 @@ function cpuMs(server: Started): number {
 }
 
 const selectorPaths = QUERIES.map(selectorPath);
-// Every request picks its path at random, so connections do not walk the list in step (which would
-// make the answer cache serve all but the first of each).
-const run = (
-  url: string,
-  paths: string[],
-  connections: number,
-  duration: number,
-  headers: Record<string, string> = {},
-) =>
-  autocannon({
-    url,
-    connections,
-    duration,
-    headers,
-    requests: [
-      { setupRequest: (request) => ({ ...request, path: paths[Math.floor(Math.random() * paths.length)] }) },
-    ],
-  });
 
 /** The app's own request header, as the phone app sends it. */
 const APP_HEADERS = { "x-zelvarn-app": "1" };
@@ -165,7 +147,8 @@ try {
     { name: "selector, test dictionary", server: small, paths: selectorPaths, headers: {} },
   ];
   for (const connections of LOADS) {
-    for (const target of targets) await run(target.server.url, target.paths, connections, 1, target.headers);
+    for (const target of targets)
+      await randomPathLoad(target.server.url, target.paths, connections, 1, target.headers);
   }
   const totals = LOADS.map(() =>
     targets.map(() => ({ requests: 0, cpu: 0, p99: [] as number[], p50: [] as number[], errors: 0 })),
@@ -182,7 +165,13 @@ try {
             ? setInterval(() => (heavyRss = Math.max(heavyRss, residentMemory(full.child).rss)), 100)
             : undefined;
         const cpuBefore = cpuMs(target.server);
-        const result = await run(target.server.url, target.paths, connections, SECONDS, target.headers);
+        const result = await randomPathLoad(
+          target.server.url,
+          target.paths,
+          connections,
+          SECONDS,
+          target.headers,
+        );
         clearInterval(sampling);
         const total = totals[l]?.[i] as (typeof totals)[number][number];
         total.cpu += cpuMs(target.server) - cpuBefore;
