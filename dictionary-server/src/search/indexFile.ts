@@ -149,35 +149,18 @@ export function readIndexFile(path: string, key: string): IndexData | null {
     crc = crc32(textBytes, crc);
     if (crc !== header.readUInt32LE(CRC_AT)) return null;
 
-    const views = new Map<ArrayField, Int32Array | Uint32Array | Float64Array>();
+    // Each field's view, of the type FIELDS gives it.
+    const views: Record<string, Int32Array | Uint32Array | Float64Array> = {};
     FIELDS.forEach(([field, type], i) => {
-      views.set(field, new type(arrays, (offsets[i] as number) - HEADER, lengths.readUInt32LE(4 * i)));
+      views[field] = new type(arrays, (offsets[i] as number) - HEADER, lengths.readUInt32LE(4 * i));
     });
-    const view = <T>(field: ArrayField) => views.get(field) as T;
+    const { foldsFrom, foldsTo, ...rest } = views;
     const text = textBytes.toString("utf16le");
     release(textBytes.buffer);
     return {
-      ids: view("ids"),
-      library: view("library"),
+      ...(rest as Omit<IndexData, "text" | "folds">),
       text,
-      entryStart: view("entryStart"),
-      zhEnd: view("zhEnd"),
-      wordText: view("wordText"),
-      entryWordStart: view("entryWordStart"),
-      entryWords: view("entryWords"),
-      mainStart: view("mainStart"),
-      mainWords: view("mainWords"),
-      mainRank: view("mainRank"),
-      mainOrder: view("mainOrder"),
-      gramKeys: view("gramKeys"),
-      gramStart: view("gramStart"),
-      gramPostings: view("gramPostings"),
-      pinyinText: view("pinyinText"),
-      pinyinStart: view("pinyinStart"),
-      pinyinRanks: view("pinyinRanks"),
-      wordStart: view("wordStart"),
-      wordPostings: view("wordPostings"),
-      folds: { from: view("foldsFrom"), to: view("foldsTo") },
+      folds: { from: foldsFrom as Uint32Array, to: foldsTo as Uint32Array },
     };
   } finally {
     closeSync(fd);
