@@ -75,6 +75,7 @@ async function buildFromFile(file: string, shards: number | undefined): Promise<
   // The first range here, meanwhile; a failed helper fails the build (the server then builds in its thread).
   const builder = new SuggestionIndexBuilder();
   readRange(file, starts[0] as number, starts[1] as number, builder);
+  // OpenCC's table too, while the helpers may still be reading: buildData then finds it made.
   openCCFolds();
   // One part at a time, each let go once joined: the parts are never all in memory beside the whole.
   for (let k = 0; k < helpers.length; k += 1) {
