@@ -46,8 +46,8 @@ function helmetOptions(config: Config): HelmetOptions {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     xFrameOptions: { action: "deny" },
-    // Sent per request, and only over HTTPS: see below.
-    strictTransportSecurity: false,
+    // Taken out of the rest below, and sent only over HTTPS.
+    strictTransportSecurity: HSTS,
     // The advertisement's picture is addressed on PUBLIC_URL, which may be another origin than the one
     // the page came from (localhost and 127.0.0.1), and an app of CORS_ORIGINS shows it too.
     crossOriginResourcePolicy: false,
@@ -82,32 +82,13 @@ function helmetHeaders(options: HelmetOptions): Readonly<Record<string, string>>
 const COMPRESSIBLE =
   /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)text(?:;|$)|(?:\+|\/)xml(?:;|$)|octet-stream(?:;|$)|^application\/javascript(?:;|$)/u;
 
-/** Only the Strict-Transport-Security header, as helmet writes it. */
-const onlyHsts: HelmetOptions = {
-  contentSecurityPolicy: false,
-  crossOriginEmbedderPolicy: false,
-  crossOriginOpenerPolicy: false,
-  crossOriginResourcePolicy: false,
-  originAgentCluster: false,
-  referrerPolicy: false,
-  strictTransportSecurity: HSTS,
-  xContentTypeOptions: false,
-  xDnsPrefetchControl: false,
-  xDownloadOptions: false,
-  xFrameOptions: false,
-  xPermittedCrossDomainPolicies: false,
-  xPoweredBy: false,
-  xXssProtection: false,
-};
-
 /**
  * Security headers (helmet) on every answer, Strict-Transport-Security on those served over HTTPS
  * (directly, or through a trusted proxy that says so), and compression of answers over 1 KB. Pages
  * that need a policy of their own (the password-reset page, pictures) set it on their answer, over these.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  const headers = helmetHeaders(helmetOptions(config));
-  const hsts = helmetHeaders(onlyHsts)["strict-transport-security"] as string;
+  const { "strict-transport-security": hsts, ...headers } = helmetHeaders(helmetOptions(config));
   // On the reply rather than the raw response: Node then checks each header once, when it is written.
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(headers);
