@@ -40,8 +40,6 @@ export async function openStore(config: Config): Promise<Store> {
   return { db, kind: "sqlite", sqlite, sqliteFile: file, close: () => db.destroy() };
 }
 
-export { postgresPool };
-
 /** One query at once, so a wrong URL or a stopped server stops the start with a line that says so. */
 async function reachPostgres(db: Kysely<Database>, url: string): Promise<void> {
   try {

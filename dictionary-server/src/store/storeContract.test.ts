@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AccountTables } from "./accountTables.js";
 import { accountTestDb } from "../../test/support/testDb.js";
 import { freshDatabaseEnv, TEST_STORE } from "../../test/support/testDatabase.js";
-import { postgresPool } from "./db.js";
+import { postgresPool } from "./postgresPool.js";
 import { exclusively } from "./exclusive.js";
 
 // Rules the database itself keeps, the same on SQLite and on PostgreSQL (this file runs on both).

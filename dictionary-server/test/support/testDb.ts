@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
-import { postgresPool } from "../../src/store/db.js";
+import { postgresPool } from "../../src/store/postgresPool.js";
 import { migrations } from "../../src/store/migrations/index.js";
 import { freshDatabaseEnv } from "./testDatabase.js";
 import type { AccountTables } from "../../src/store/accountTables.js";
