@@ -54,7 +54,7 @@ function tooLong(text: string, limit: number): boolean {
   return text.length * 3 > limit && Buffer.byteLength(text) > limit;
 }
 
-export type Parsed<P extends Record<string, ParamSpec>> =
+type Parsed<P extends Record<string, ParamSpec>> =
   { ok: true; params: ParamsOf<P> } | { readonly ok: false; readonly msg: string };
 
 /** Size limits of a path whose values are long by nature (a feedback text); the defaults fit the rest. */
