@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fixtureConfig } from "../../test/support/fixtures.js";
 import { TEST_STORE } from "../../test/support/testDatabase.js";
+import { until } from "../../test/support/until.js";
 import { openStore, type Store } from "./db.js";
 import {
   bumpDictionaryRevision,
@@ -113,10 +114,3 @@ describe.runIf(TEST_STORE === "postgres")("the revision's notification on Postgr
     expect(heard).toEqual(["marker while open", String(start + 1), String(start + 2), "marker end"]);
   });
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 400 && !condition(); tries += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  expect(condition()).toBe(true);
-}

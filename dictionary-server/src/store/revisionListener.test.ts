@@ -7,6 +7,7 @@ import { bumpDictionaryRevision, DICTIONARY_CHANNEL, readDictionaryRevision } fr
 import { migrateToLatest } from "./migrations/index.js";
 import { RevisionListener, type ListenerOptions } from "./revisionListener.js";
 import { freePort } from "../../test/support/freePort.js";
+import { until } from "../../test/support/until.js";
 
 /** Log lines as objects, with their message under `msg`, as pino would write them. */
 function logger() {
@@ -18,14 +19,6 @@ function logger() {
     };
   const log = { debug: at("debug"), info: at("info"), warn: at("warn"), error: at("error") };
   return { lines, log: log as unknown as ListenerOptions["log"] };
-}
-
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 400; tries += 1) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  expect(await condition()).toBe(true);
 }
 
 let listener: RevisionListener | undefined;
