@@ -10,7 +10,7 @@ export interface Envelope {
 }
 
 /**
- * A payload serialized already (a cached answer, by scriptSafeJson), as UTF-8 bytes, put into the
+ * A payload serialized already as script-safe JSON (a kept suggestion answer), as UTF-8 bytes, put into the
  * envelope as it is. Bytes, so that an answer kept for many requests is encoded once, not on each one.
  */
 export class RawJson {
